@@ -1,0 +1,84 @@
+#!/usr/bin/env node
+// Makes this machine ready to build, run and test Orvanta: npm packages, the system
+// programs (gdu, chromium), and resources/bin. Idempotent and quick on a ready machine.
+import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const say = (m) => console.log(`[setup] ${m}`);
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {}
+  }
+  return null;
+}
+
+// 1. npm packages: `npm ci` when node_modules is missing or older than the lock file.
+const lock = path.join(root, 'package-lock.json');
+const stamp = path.join(root, 'node_modules', '.orvanta-lock-hash');
+const lockHash = crypto.createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
+if (have !== lockHash) {
+  say('installing npm packages (npm ci)');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  fs.writeFileSync(stamp, lockHash);
+}
+
+// 2. System programs: gdu (the scanner) and chromium (windows, end-to-end tests).
+const wanted = [
+  { bin: 'gdu', pkg: 'gdu' },
+  { bin: 'chromium', pkg: 'chromium', alt: ['chromium-browser', 'google-chrome'] },
+];
+if (process.platform === 'linux') {
+  const missing = wanted.filter((w) => ![w.bin, ...(w.alt ?? [])].some(which)).map((w) => w.pkg);
+  if (missing.length) {
+    const isRoot = process.getuid?.() === 0;
+    if (!isRoot) {
+      console.error(`[setup] missing system packages: ${missing.join(', ')}`);
+      console.error(`[setup] install them with: sudo apt-get install -y ${missing.join(' ')}`);
+      process.exit(1);
+    }
+    say(`installing ${missing.join(', ')} with apt-get`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  }
+} else if (process.platform === 'darwin' && !which('gdu') && !which('gdu-go')) {
+  console.error('[setup] gdu is missing: install it with `brew install gdu`');
+  process.exit(1);
+}
+
+// 3. resources/bin: the scanner for this processor, and the helpers' stand-ins elsewhere than macOS.
+const bin = path.join(root, 'resources', 'bin');
+fs.mkdirSync(bin, { recursive: true });
+const arch = process.arch === 'arm64' ? 'arm64' : 'x64';
+function link(name, target) {
+  const dest = path.join(bin, name);
+  let current = null;
+  try {
+    current = fs.readlinkSync(dest);
+  } catch {}
+  if (current === target) return;
+  fs.rmSync(dest, { force: true });
+  fs.symlinkSync(target, dest);
+}
+const gdu = which('gdu') ?? which('gdu-go');
+if (gdu) link(`gdu-${arch}`, fs.realpathSync(gdu));
+// Helper programs: each stand-in in stand-ins/helpers/ is linked under its own name.
+if (process.platform !== 'darwin') {
+  const helpers = path.join(root, 'stand-ins', 'helpers');
+  if (fs.existsSync(helpers)) {
+    for (const name of fs.readdirSync(helpers)) link(name, path.join(helpers, name));
+  }
+}
+say('ready');

@@ -1,0 +1,2 @@
+// Bridge members of this feature area; rows are added as the area is built.
+export const quicksearchChannels = {} as const;

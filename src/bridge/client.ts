@@ -1,0 +1,128 @@
+// The page side of the bridge: builds `api` / `searchApi` from the channel table over the
+// window's WebSocket. The window's secret and the bridge address come in the page
+// address's fragment, which never reaches a server log.
+import type { PageKind, Row, Table } from './schema';
+import { CHANNELS } from './table';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+type ServerMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string }
+  | { t: 'event'; ch: string; payload: unknown }
+  | { t: 'prompt'; id: number; kind: string; title: string };
+
+export interface BridgeConnection {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, args: unknown[]): void;
+  subscribe(channel: string, cb: (payload: unknown) => void): () => void;
+}
+
+export function connectBridge(loc: Location = window.location): BridgeConnection {
+  const params = new URLSearchParams(loc.hash.replace(/^#/, ''));
+  const token = params.get('token') ?? '';
+  const bridgeHost = params.get('bridge') ?? loc.host;
+  const ws = new WebSocket(`ws://${bridgeHost}/bridge?token=${encodeURIComponent(token)}`);
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const queue: string[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const post = (msg: object) => {
+    const data = JSON.stringify(msg);
+    if (ws.readyState === WebSocket.OPEN) ws.send(data);
+    else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
+  };
+
+  ws.addEventListener('open', () => {
+    for (const data of queue.splice(0)) ws.send(data);
+  });
+  ws.addEventListener('close', () => {
+    closed = true;
+    for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
+    pending.clear();
+  });
+  ws.addEventListener('message', (ev) => {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(String(ev.data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'reply') {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.value);
+      else p.reject(new Error(msg.error));
+    } else if (msg.t === 'event') {
+      for (const cb of [...(listeners.get(msg.ch) ?? [])]) {
+        try {
+          cb(msg.payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    } else if (msg.t === 'prompt') {
+      // Stand-in for a system dialog this machine has no service for.
+      const value = window.prompt(msg.title);
+      post({ t: 'prompt-reply', id: msg.id, value });
+    }
+  });
+
+  // Pages never open windows of their own: new-window requests go to the back end,
+  // which opens the address in the default browser.
+  window.open = ((url?: string | URL) => {
+    if (url) post({ t: 'window', ev: 'open-url', url: String(new URL(String(url), loc.href)) });
+    return null;
+  }) as typeof window.open;
+  document.addEventListener(
+    'click',
+    (ev) => {
+      const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!a || (a.target !== '_blank' && !ev.metaKey && !ev.ctrlKey)) return;
+      ev.preventDefault();
+      post({ t: 'window', ev: 'open-url', url: a.href });
+    },
+    true,
+  );
+  window.addEventListener('focus', () => post({ t: 'window', ev: 'focus' }));
+  window.addEventListener('blur', () => post({ t: 'window', ev: 'blur' }));
+
+  return {
+    invoke(channel, args) {
+      if (closed) return Promise.reject(new Error('The connection to Orvanta was lost'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        post({ t: 'invoke', id, ch: channel, args });
+      });
+    },
+    send(channel, args) {
+      post({ t: 'send', ch: channel, args });
+    },
+    subscribe(channel, cb) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      // A wrapper per subscription, so the same callback subscribed twice unsubscribes once.
+      const entry = (p: unknown) => cb(p);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+}
+
+/** The bridge object for one page, with one member per row that the page carries. */
+export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, table: Table = CHANNELS): T {
+  const obj: Record<string, unknown> = {};
+  for (const [name, row] of Object.entries(table) as [string, Row][]) {
+    if (!row.pages.includes(page)) continue;
+    if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args);
+    else if (row.kind === 'send') obj[name] = (...args: unknown[]) => conn.send(row.channel, args);
+    else obj[name] = (cb: (p: unknown) => void) => conn.subscribe(row.channel, cb);
+  }
+  return Object.freeze(obj) as T;
+}

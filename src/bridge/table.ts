@@ -1,0 +1,47 @@
+// The one channel table: every member of `api` (main window) and `searchApi` (popup).
+import type { ClientOf, PageKind, Row, Table } from './schema';
+import { coreChannels } from './channels/core';
+import { scanChannels } from './channels/scan';
+import { filesChannels } from './channels/files';
+import { updatesChannels } from './channels/updates';
+import { cleanupChannels } from './channels/cleanup';
+import { appsChannels } from './channels/apps';
+import { searchChannels } from './channels/search';
+import { quicksearchChannels } from './channels/quicksearch';
+import { organizeChannels } from './channels/organize';
+import { monitorChannels } from './channels/monitor';
+
+export const CHANNELS = {
+  ...coreChannels,
+  ...scanChannels,
+  ...filesChannels,
+  ...updatesChannels,
+  ...cleanupChannels,
+  ...appsChannels,
+  ...searchChannels,
+  ...quicksearchChannels,
+  ...organizeChannels,
+  ...monitorChannels,
+} as const;
+
+export type ChannelTable = typeof CHANNELS;
+export type MemberName = keyof ChannelTable;
+
+type PickPage<T extends Table, P extends PageKind> = {
+  [K in keyof T as P extends T[K]['pages'][number] ? K : never]: T[K];
+};
+
+/** Names of the members that a page's bridge object carries. */
+export function membersFor(page: PageKind): string[] {
+  return Object.entries(CHANNELS as Table)
+    .filter(([, row]) => (row as Row).pages.includes(page))
+    .map(([name]) => name);
+}
+
+export type MainTable = PickPage<ChannelTable, 'main'>;
+export type PopupTable = PickPage<ChannelTable, 'popup'>;
+
+/** The main window's bridge object. */
+export type Api = ClientOf<MainTable>;
+/** The search popup's bridge object. */
+export type SearchApi = ClientOf<PopupTable>;

@@ -1,0 +1,87 @@
+// The one back-end logger: file lines "[y-m-d h:i:s] [level] text", console lines
+// "[h:i:s] [level] text"; the file is capped at 5 MiB (one older file is kept beside it).
+import fs from 'node:fs';
+import path from 'node:path';
+import util from 'node:util';
+import winston from 'winston';
+import { logsDir } from '../../platform/paths';
+
+export const LOG_FILE_MAX_BYTES = 5 * 1024 * 1024;
+
+type Level = 'info' | 'warn' | 'error';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function fileStamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function consoleStamp(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The message with each further value appended: errors with their stack, others inspected. */
+export function formatValues(text: string, values: unknown[]): string {
+  const parts = [text];
+  for (const v of values) {
+    if (v instanceof Error) parts.push(v.stack ?? `${v.name}: ${v.message}`);
+    else if (typeof v === 'string') parts.push(v);
+    else parts.push(util.inspect(v, { depth: 4, breakLength: Infinity }));
+  }
+  return parts.join(' ');
+}
+
+let logger: winston.Logger | null = null;
+let logFilePath: string | null = null;
+
+const line = (stamp: (d: Date) => string) =>
+  winston.format.printf((info) => `[${stamp(new Date(info.timestamp as string))}] [${info.level}] ${String(info.message)}`);
+
+/** Sets up the file and console outputs; safe to call more than once. */
+export function configureLogger(dir: string = logsDir()): string {
+  if (logger && logFilePath && path.dirname(logFilePath) === dir) return logFilePath;
+  logger?.close();
+  fs.mkdirSync(dir, { recursive: true });
+  logFilePath = path.join(dir, 'main.log');
+  logger = winston.createLogger({
+    level: 'info',
+    levels: { error: 0, warn: 1, info: 2 },
+    format: winston.format.timestamp(),
+    transports: [
+      new winston.transports.File({
+        filename: logFilePath,
+        maxsize: LOG_FILE_MAX_BYTES,
+        maxFiles: 2,
+        tailable: true,
+        format: line(fileStamp),
+      }),
+      new winston.transports.Console({ format: line(consoleStamp) }),
+    ],
+  });
+  return logFilePath;
+}
+
+function write(level: Level, text: string, values: unknown[]): void {
+  if (!logger) configureLogger();
+  logger!.log(level, formatValues(text, values));
+}
+
+export const log = {
+  info: (text: string, ...values: unknown[]) => write('info', text, values),
+  warn: (text: string, ...values: unknown[]) => write('warn', text, values),
+  error: (text: string, ...values: unknown[]) => write('error', text, values),
+};
+
+let catching = false;
+
+/** Uncaught errors go to the log and the back end keeps running. */
+export function catchUncaughtErrors(): void {
+  if (catching) return;
+  catching = true;
+  process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));
+  process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
+}
+
+export function getLogFilePath(): string | null {
+  return logFilePath;
+}

@@ -1,0 +1,71 @@
+// Registers every bridge member of the channel table with its back-end function. Each
+// call's arguments are checked against the member's schema before the handler runs.
+import os from 'node:os';
+import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
+import { CHANNELS, type ChannelTable } from '../bridge/table';
+import { coreChannels } from '../bridge/channels/core';
+import { app } from '../platform/app';
+import { chooseFolder } from '../platform/dialog';
+import { bridgeServer } from '../platform/server';
+import type { AppWindow } from '../platform/window';
+import { log } from './core/log';
+import { settingsStore } from './core/settings';
+
+function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
+  return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
+}
+
+/** Registers the rows of one table with their handlers. */
+export function registerRows<T extends Table>(table: T, handlers: Handlers<T>): void {
+  for (const [name, row] of Object.entries(table) as [string, Row][]) {
+    if (row.kind === 'event') continue;
+    const fn = (handlers as Record<string, (sender: Sender, ...args: unknown[]) => unknown>)[name];
+    if (typeof fn !== 'function') throw new Error(`No handler for bridge member ${name}`);
+    const check = (args: unknown[]): unknown[] => {
+      const parsed = row.args.safeParse(args);
+      if (!parsed.success) throw new Error(`Invalid arguments for ${name}: ${describeIssues(parsed.error)}`);
+      return parsed.data as unknown[];
+    };
+    if (row.kind === 'invoke') {
+      bridgeServer.handle(row.channel, row.pages, (sender, args) => fn(sender, ...check(args)));
+    } else {
+      bridgeServer.on(row.channel, row.pages, (sender, args) => {
+        try {
+          fn(sender, ...check(args));
+        } catch (err) {
+          log.warn(`Bridge message ${name} refused:`, (err as Error).message);
+        }
+      });
+    }
+  }
+}
+
+type Target = AppWindow | Sender | null | undefined;
+
+/** Pushes one event of the table to a window (or to the window of the page that sent a request). */
+export function pushEvent<K extends EventName<ChannelTable>>(
+  target: Target,
+  member: K,
+  ...payload: EventPayload<ChannelTable, K> extends void ? [] : [EventPayload<ChannelTable, K>]
+): void {
+  if (!target) return;
+  const win = 'windowId' in target ? bridgeServer.getWindow(target.windowId) : target;
+  if (!win || win.isDestroyed()) return;
+  win.send((CHANNELS[member] as Row).channel, payload[0]);
+}
+
+const coreHandlers: Handlers<typeof coreChannels> = {
+  selectDirectory: (sender) => chooseFolder({ title: 'Select folder to scan', askWindowId: sender.windowId }),
+  getHomePath: () => os.homedir(),
+  getTheme: () => settingsStore.get('theme', 'midnight') as string,
+  setTheme: (_sender, theme) => {
+    settingsStore.set('theme', theme);
+  },
+  getAppVersion: () => app.getVersion(),
+};
+
+/** Runs once in `onAppReady`, before any window exists. */
+export function registerIpcHandlers(): void {
+  bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
+  registerRows(coreChannels, coreHandlers);
+}

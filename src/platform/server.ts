@@ -1,0 +1,280 @@
+// The loopback server: serves the built pages and carries the bridge, one WebSocket per
+// page connection. Only our own pages get through: loopback only, the Host and Origin of
+// every request are checked, and a bridge connection must present its window's secret.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { app } from './app';
+import { rendererDir } from './paths';
+import { AppWindow, type WindowHost, type WindowOptions } from './window';
+import type { PageKind, Sender } from '../bridge/schema';
+
+export type InvokeHandler = (sender: Sender, args: unknown[]) => unknown;
+export type MessageHandler = (sender: Sender, args: unknown[]) => void;
+
+type ClientMessage =
+  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'window'; ev: 'focus' | 'blur' | 'open-url'; url?: string }
+  | { t: 'prompt-reply'; id: number; value: string | null };
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.map': 'application/json',
+};
+
+interface Connection {
+  ws: WebSocket;
+  win: AppWindow;
+}
+
+class BridgeServer implements WindowHost {
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private port = 0;
+  private readonly windows = new Map<number, AppWindow>();
+  private readonly byToken = new Map<string, AppWindow>();
+  private readonly connections = new Set<Connection>();
+  private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler }>();
+  private readonly messageHandlers = new Map<string, { pages: readonly PageKind[]; fn: MessageHandler }>();
+  private readonly extraOrigins = new Set<string>();
+  private readonly prompts = new Map<number, (value: string | null) => void>();
+  private nextPromptId = 1;
+  /** Reports failures of handlers that reject (set by the back end's logger). */
+  onHandlerError: (channel: string, err: unknown) => void = () => {};
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = http.createServer((req, res) => this.serve(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+    server.on('upgrade', (req, socket, head) => {
+      const win = this.admit(req);
+      if (!win) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, win));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    this.wss = wss;
+    app.onShutdown(() => this.stop());
+  }
+
+  stop(): Promise<void> {
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    this.wss?.close();
+    const s = this.server;
+    this.server = null;
+    return new Promise((resolve) => (s ? s.close(() => resolve()) : resolve()));
+  }
+
+  baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** A development page server whose pages may reach the bridge too. */
+  allowOrigin(origin: string): void {
+    this.extraOrigins.add(new URL(origin).origin);
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    const win = new AppWindow(this, options);
+    this.windows.set(win.id, win);
+    this.byToken.set(win.token, win);
+    app.trackWindow(win);
+    return win;
+  }
+
+  getWindow(id: number): AppWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  handle(channel: string, pages: readonly PageKind[], fn: InvokeHandler): void {
+    if (this.invokeHandlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+    this.invokeHandlers.set(channel, { pages, fn });
+  }
+
+  on(channel: string, pages: readonly PageKind[], fn: MessageHandler): void {
+    if (this.messageHandlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+    this.messageHandlers.set(channel, { pages, fn });
+  }
+
+  push(windowId: number, channel: string, payload: unknown): void {
+    const data = JSON.stringify({ t: 'event', ch: channel, payload });
+    for (const c of this.connections) if (c.win.id === windowId) c.ws.send(data);
+  }
+
+  disconnect(windowId: number): void {
+    for (const c of [...this.connections]) {
+      if (c.win.id === windowId) {
+        c.ws.close();
+        this.connections.delete(c);
+      }
+    }
+  }
+
+  windowClosed(win: AppWindow): void {
+    this.windows.delete(win.id);
+    this.byToken.delete(win.token);
+    app.untrackWindow(win);
+  }
+
+  /**
+   * Asks the window's page for a line of text (the layer's stand-in for system dialogs
+   * that have no service here); null when the page has no connection or the person cancels.
+   */
+  prompt(windowId: number, kind: string, title: string): Promise<string | null> {
+    const conns = [...this.connections].filter((c) => c.win.id === windowId);
+    if (conns.length === 0) return Promise.resolve(null);
+    const id = this.nextPromptId++;
+    return new Promise((resolve) => {
+      this.prompts.set(id, resolve);
+      conns[conns.length - 1].ws.send(JSON.stringify({ t: 'prompt', id, kind, title }));
+    });
+  }
+
+  // ---- checks ---------------------------------------------------------------------
+
+  private hostAllowed(host: string | undefined): boolean {
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private originAllowed(origin: string | undefined): boolean {
+    if (!origin) return false;
+    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}` || this.extraOrigins.has(origin);
+  }
+
+  /** The window a bridge connection belongs to, or null when it must be refused. */
+  private admit(req: http.IncomingMessage): AppWindow | null {
+    if (!this.hostAllowed(req.headers.host)) return null;
+    if (!this.originAllowed(req.headers.origin)) return null;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return null;
+    }
+    if (url.pathname !== '/bridge') return null;
+    const token = url.searchParams.get('token') ?? '';
+    const win = this.byToken.get(token);
+    if (!win || win.isDestroyed()) return null;
+    return win;
+  }
+
+  // ---- pages ----------------------------------------------------------------------
+
+  private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const deny = (code: number, text: string) => {
+      res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(text);
+    };
+    if (!this.hostAllowed(req.headers.host)) return deny(403, 'Forbidden');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405, 'Method not allowed');
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      return deny(400, 'Bad request');
+    }
+    if (pathname === '/') pathname = '/main.html';
+    const root = rendererDir();
+    const file = path.resolve(root, '.' + pathname);
+    if (file !== root && !file.startsWith(root + path.sep)) return deny(404, 'Not found');
+    fs.readFile(file, (err, body) => {
+      if (err) return deny(404, 'Not found');
+      res.writeHead(200, {
+        'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+        'X-Frame-Options': 'DENY',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    });
+  }
+
+  // ---- bridge ---------------------------------------------------------------------
+
+  private attach(ws: WebSocket, win: AppWindow): void {
+    const conn: Connection = { ws, win };
+    this.connections.add(conn);
+    const sender: Sender = { windowId: win.id, page: win.page };
+    ws.on('message', (raw) => {
+      let msg: ClientMessage;
+      try {
+        msg = JSON.parse(raw.toString()) as ClientMessage;
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== 'object') return;
+      void this.dispatch(ws, win, sender, msg);
+    });
+    ws.on('close', () => this.connections.delete(conn));
+    ws.on('error', () => this.connections.delete(conn));
+    win.emit('page-connected');
+  }
+
+  private async dispatch(ws: WebSocket, win: AppWindow, sender: Sender, msg: ClientMessage): Promise<void> {
+    switch (msg.t) {
+      case 'invoke': {
+        if (typeof msg.id !== 'number') return;
+        const reply = (body: object) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'reply', id: msg.id, ...body }));
+        };
+        const h = typeof msg.ch === 'string' ? this.invokeHandlers.get(msg.ch) : undefined;
+        if (!h || !h.pages.includes(win.page)) return reply({ ok: false, error: `No such operation: ${String(msg.ch)}` });
+        try {
+          const value = await h.fn(sender, Array.isArray(msg.args) ? msg.args : []);
+          reply(value === undefined ? { ok: true } : { ok: true, value });
+        } catch (err) {
+          this.onHandlerError(msg.ch, err);
+          reply({ ok: false, error: err instanceof Error ? err.message : String(err) });
+        }
+        return;
+      }
+      case 'send': {
+        const h = typeof msg.ch === 'string' ? this.messageHandlers.get(msg.ch) : undefined;
+        if (!h || !h.pages.includes(win.page)) return;
+        try {
+          await h.fn(sender, Array.isArray(msg.args) ? msg.args : []);
+        } catch (err) {
+          this.onHandlerError(msg.ch, err);
+        }
+        return;
+      }
+      case 'window':
+        if (msg.ev === 'blur') win.pageBlurred();
+        else if (msg.ev === 'focus') win.pageFocused();
+        // The page asked for a new window (a target=_blank link, window.open).
+        else if (msg.ev === 'open-url' && typeof msg.url === 'string') win.emit('new-window-request', msg.url);
+        return;
+      case 'prompt-reply': {
+        const resolve = this.prompts.get(msg.id);
+        if (!resolve) return;
+        this.prompts.delete(msg.id);
+        resolve(typeof msg.value === 'string' ? msg.value : null);
+        return;
+      }
+    }
+  }
+}
+
+export const bridgeServer = new BridgeServer();
+export type { BridgeServer };

@@ -1,0 +1,128 @@
+// Single instance: the first launch listens on a local socket in the app's data folder;
+// a later launch that can connect hands over its arguments there and quits.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { appDataDir } from './paths';
+
+let server: net.Server | null = null;
+let socketPath: string | null = null;
+let lockPath: string | null = null;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Creates the lock file exclusively; a lock left by a dead process is taken over. */
+function takeLockFile(p: string): boolean {
+  try {
+    fs.writeFileSync(p, String(process.pid), { flag: 'wx', mode: 0o600 });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const pid = Number(fs.readFileSync(p, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) return false;
+    fs.rmSync(p, { force: true });
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function lockSocketPath(): string {
+  if (process.platform === 'win32') {
+    const h = crypto.createHash('sha256').update(appDataDir()).digest('hex').slice(0, 16);
+    return `\\\\.\\pipe\\orvanta-${h}`;
+  }
+  const p = path.join(appDataDir(), 'instance.sock');
+  // Unix socket paths are limited to about 104 bytes; fall back to a stable temp name.
+  if (Buffer.byteLength(p) < 100) return p;
+  const h = crypto.createHash('sha256').update(p).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `orvanta-${h}.sock`);
+}
+
+function handOver(p: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(p);
+    sock.once('connect', () => {
+      sock.end(JSON.stringify({ argv, cwd: process.cwd() }) + '\n', () => resolve(true));
+    });
+    sock.once('error', () => resolve(false));
+  });
+}
+
+function listen(p: string, onSecond: (argv: string[], cwd: string) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer((conn) => {
+      let buf = '';
+      conn.setEncoding('utf8');
+      conn.on('data', (d) => {
+        buf += d;
+        if (buf.length > 1_000_000) conn.destroy();
+      });
+      conn.on('end', () => {
+        try {
+          const msg = JSON.parse(buf) as { argv?: unknown; cwd?: unknown };
+          const argv = Array.isArray(msg.argv) ? msg.argv.filter((a): a is string => typeof a === 'string') : [];
+          onSecond(argv, typeof msg.cwd === 'string' ? msg.cwd : '');
+        } catch {
+          /* not one of ours */
+        }
+      });
+      conn.on('error', () => {});
+    });
+    srv.once('error', () => resolve(false));
+    srv.listen(p, () => {
+      server = srv;
+      socketPath = p;
+      try {
+        fs.chmodSync(p, 0o600);
+      } catch {
+        /* best effort */
+      }
+      resolve(true);
+    });
+  });
+}
+
+/** True when this launch holds the lock; false when another instance took the hand-over. */
+export async function requestSingleInstanceLock(
+  argv: string[],
+  onSecond: (argv: string[], cwd: string) => void,
+): Promise<boolean> {
+  const p = lockSocketPath();
+  const lock = path.join(appDataDir(), 'instance.lock');
+  fs.mkdirSync(appDataDir(), { recursive: true });
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  // Up to about 5 s: another launch may hold the lock while it is still starting.
+  for (let attempt = 0; attempt < 50; attempt++) {
+    if (await handOver(p, argv)) return false;
+    if (!takeLockFile(lock)) {
+      await sleep(100);
+      continue;
+    }
+    lockPath = lock;
+    // We hold the lock: any socket left is stale, from a run that crashed.
+    if (process.platform !== 'win32') fs.rmSync(p, { force: true });
+    if (await listen(p, onSecond)) return true;
+    releaseSingleInstanceLock();
+    return false;
+  }
+  return false;
+}
+
+export function releaseSingleInstanceLock(): void {
+  server?.close();
+  server = null;
+  if (socketPath && process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+  socketPath = null;
+  if (lockPath) fs.rmSync(lockPath, { force: true });
+  lockPath = null;
+}

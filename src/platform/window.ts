@@ -1,0 +1,260 @@
+// Windows of the desktop layer. A window is a page served on loopback; it is shown in
+// Chromium's app mode when a display and a browser exist, otherwise its address is
+// printed so that a person or a test can open it. The layer keeps each window's state
+// (visibility, bounds, focus) and raises the events feature code listens to.
+import { EventEmitter } from 'node:events';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { chromiumFlags, findBrowser, hasDisplay } from './browser';
+import { spawnProcess } from './process';
+import { appDataDir } from './paths';
+import type { PageKind } from '../bridge/schema';
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  backgroundColor?: string;
+  titleBarStyle?: 'default' | 'hidden' | 'hiddenInset';
+  trafficLightPosition?: { x: number; y: number };
+  autoHideMenuBar?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  skipTaskbar?: boolean;
+  visibleOnAllWorkspaces?: boolean;
+  hasShadow?: boolean;
+  /** Which page's bridge the window gets. */
+  page: PageKind;
+  /** The bridge runs without the renderer sandbox and the page is isolated from it. */
+  webPreferences?: { sandbox?: boolean; contextIsolation?: boolean; nodeIntegration?: boolean };
+}
+
+/** Options this layer records but cannot honour in a browser window. */
+export const UNHONOURED_OPTIONS: (keyof WindowOptions)[] = [
+  'titleBarStyle',
+  'trafficLightPosition',
+  'transparent',
+  'alwaysOnTop',
+  'skipTaskbar',
+  'visibleOnAllWorkspaces',
+  'hasShadow',
+  'frame',
+];
+
+export interface CloseEvent {
+  preventDefault(): void;
+  defaultPrevented: boolean;
+}
+
+export interface WindowHost {
+  /** Base address of the loopback server, e.g. http://127.0.0.1:4321 */
+  baseUrl(): string;
+  /** Pushes one event to every connection of the window. */
+  push(windowId: number, channel: string, payload: unknown): void;
+  /** Drops the window's connections. */
+  disconnect(windowId: number): void;
+  windowClosed(win: AppWindow): void;
+}
+
+let nextId = 1;
+
+export class AppWindow extends EventEmitter {
+  readonly id = nextId++;
+  /** Unguessable per-window secret the page presents to reach the bridge. */
+  readonly token = crypto.randomBytes(32).toString('hex');
+  readonly options: WindowOptions;
+  readonly page: PageKind;
+  private visible = false;
+  private destroyed = false;
+  private focused = false;
+  private bounds: Rectangle;
+  private loadedUrl: string | null = null;
+  private browser: ChildProcess | null = null;
+  devToolsOpen = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    options: WindowOptions,
+  ) {
+    super();
+    this.options = options;
+    this.page = options.page;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  /** Loads a page of ours by file name ("main.html"), or a full address in a dev run. */
+  loadPage(fileOrUrl: string): void {
+    const base = /^https?:/.test(fileOrUrl) ? fileOrUrl : `${this.host.baseUrl()}/${fileOrUrl}`;
+    const bridge = new URL(this.host.baseUrl()).host;
+    this.loadedUrl = `${base}#token=${this.token}&bridge=${bridge}`;
+    setImmediate(() => {
+      if (!this.destroyed) this.emit('ready-to-show');
+    });
+  }
+
+  /** The address of the page with its secret (for a person or a test to open). */
+  getURL(): string | null {
+    return this.loadedUrl;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.focused = true;
+    if (!wasVisible) {
+      this.present();
+      this.emit('show');
+    }
+    this.emit('focus');
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    if (this.visible) return;
+    this.visible = true;
+    this.present();
+    this.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  /** Called when the page reports that it lost focus. */
+  pageBlurred(): void {
+    if (this.destroyed || !this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  pageFocused(): void {
+    if (this.destroyed) return;
+    this.focused = true;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(b: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...b };
+  }
+
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  /** Sends an event to the window's page. */
+  send(channel: string, payload?: unknown): void {
+    if (!this.destroyed) this.host.push(this.id, channel, payload);
+  }
+
+  openDevTools(): void {
+    this.devToolsOpen = true;
+    this.emit('devtools-opened');
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+
+  /** Asks to close: listeners of "close" may cancel it. */
+  close(): void {
+    if (this.destroyed) return;
+    const ev: CloseEvent = {
+      defaultPrevented: false,
+      preventDefault() {
+        this.defaultPrevented = true;
+      },
+    };
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return;
+    this.destroy();
+  }
+
+  /** Closes at once without asking. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.browser?.kill();
+    this.browser = null;
+    this.host.disconnect(this.id);
+    this.emit('closed');
+    this.host.windowClosed(this);
+  }
+
+  /** Puts the page in front of the user: a browser window, or its address on the console. */
+  private present(): void {
+    if (!this.loadedUrl) return;
+    const browser = hasDisplay() ? findBrowser() : null;
+    if (browser) {
+      if (this.browser) return;
+      const profile = path.join(appDataDir(), 'browser-profile');
+      const child = spawnProcess(
+        browser,
+        [...chromiumFlags(profile), `--app=${this.loadedUrl}`, `--window-size=${this.bounds.width},${this.bounds.height}`],
+        { stdio: 'ignore' },
+      );
+      child.on('error', () => {
+        this.browser = null;
+        this.printAddress();
+      });
+      // The person closed the browser window: treat it as the window's close button.
+      child.on('exit', () => {
+        if (this.browser !== child) return;
+        this.browser = null;
+        this.visible = false;
+        this.close();
+      });
+      this.browser = child;
+      return;
+    }
+    this.printAddress();
+  }
+
+  private printAddress(): void {
+    // Console only: the address carries the window's secret and never goes to the log file.
+    process.stdout.write(`[Window] ${this.page} window: ${this.loadedUrl}\n`);
+  }
+}

@@ -1,0 +1,123 @@
+// Starts the built back end with a temporary HOME and opens its windows in headless
+// Chromium (Debian's, found on PATH) through playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const MAIN_JS = path.join(ROOT, 'dist', 'Orvanta', 'Contents', 'MacOS', 'main.js');
+
+export function findChromium(): string {
+  const fromEnv = process.env.ORVANTA_TEST_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const p = path.join(dir, name);
+      if (dir && fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('chromium not found on PATH (npm test installs it)');
+}
+
+export function tempHome(prefix = 'orvanta-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface BackEnd {
+  proc: ChildProcess;
+  home: string;
+  /** Everything the back end printed so far. */
+  output(): string;
+  /** Waits until a printed line matches; resolves with the match. */
+  waitFor(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** Address of a window as printed on the console. */
+  windowUrl(page?: 'main' | 'popup', timeoutMs?: number): Promise<string>;
+  stop(): Promise<number | null>;
+}
+
+export function startBackEnd(opts: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {}): BackEnd {
+  const home = opts.home ?? tempHome();
+  const proc = spawn(process.execPath, [MAIN_JS, ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      ORVANTA_BROWSER: 'none',
+      NODE_ENV: 'test',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters = new Set<() => void>();
+  const onData = (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiters]) w();
+  };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  const waitFor = (re: RegExp, timeoutMs = 20_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        const m = out.match(re);
+        if (m) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(m);
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`Timed out waiting for ${re} in:\n${out}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  return {
+    proc,
+    home,
+    output: () => out,
+    waitFor,
+    windowUrl: async (page = 'main', timeoutMs) =>
+      (await waitFor(new RegExp(`\\[Window\\] ${page} window: (http://127\\.0\\.0\\.1:\\d+/\\S+)`), timeoutMs))[1],
+    stop: async () => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      const code = await exited;
+      clearTimeout(t);
+      return code;
+    },
+  };
+}
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** Opens a window's address and waits until its bridge object exists. */
+export async function openPage(url: string, bridge: 'api' | 'searchApi' = 'api'): Promise<Page> {
+  const b = await getBrowser();
+  const page = await b.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(url);
+  await page.waitForFunction((name) => Boolean((window as unknown as Record<string, unknown>)[name]), bridge);
+  return page;
+}

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+
+const running: BackEnd[] = [];
+
+function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+function start(opts?: Parameters<typeof startBackEnd>[0]) {
+  const be = startBackEnd(opts);
+  running.push(be);
+  return be;
+}
+
+afterAll(async () => {
+  await closeBrowser();
+  await Promise.all(running.map((b) => b.stop()));
+});
+
+describe('start-up and bridge', () => {
+  it('answers the simple operations and keeps the theme across a restart', async () => {
+    const home = tempHome();
+    const be = start({ home });
+    const page = await openPage(await be.windowUrl());
+    const r = await page.evaluate(async () => ({
+      home: await window.api.getHomePath(),
+      version: await window.api.getAppVersion(),
+      theme: await window.api.getTheme(),
+    }));
+    const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8'));
+    expect(r).toEqual({ home, version: pkg.version, theme: 'midnight' });
+
+    await page.evaluate(() => window.api.setTheme('ocean'));
+    // A cancelled folder chooser answers null.
+    page.once('dialog', (d) => void d.dismiss());
+    expect(await page.evaluate(() => window.api.selectDirectory())).toBeNull();
+    await page.close();
+    await be.stop();
+
+    const again = start({ home });
+    const page2 = await openPage(await again.windowUrl());
+    expect(await page2.evaluate(() => window.api.getTheme())).toBe('ocean');
+    await page2.close();
+    await again.stop();
+  });
+
+  it('validates arguments and rejects with a clear message', async () => {
+    const be = start();
+    const page = await openPage(await be.windowUrl());
+    const msg = await page.evaluate(() =>
+      (window.api.setTheme as unknown as (x: unknown) => Promise<void>)(42).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(msg).toMatch(/^Invalid arguments for setTheme/);
+    // The back end still answers afterwards.
+    expect(await page.evaluate(() => window.api.getTheme())).toBe('midnight');
+    await page.close();
+  });
+
+  it('refuses bridge connections without the secret or from elsewhere', async () => {
+    const be = start();
+    const url = new URL(await be.windowUrl());
+    const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+    const origin = url.origin;
+    const port = url.port;
+    const cases: { name: string; url: string; headers: Record<string, string>; accepted: boolean }[] = [
+      { name: 'own page', url: `ws://127.0.0.1:${port}/bridge?token=${token}`, headers: { Origin: origin }, accepted: true },
+      { name: 'no secret', url: `ws://127.0.0.1:${port}/bridge`, headers: { Origin: origin }, accepted: false },
+      { name: 'wrong secret', url: `ws://127.0.0.1:${port}/bridge?token=${'0'.repeat(64)}`, headers: { Origin: origin }, accepted: false },
+      { name: 'foreign origin', url: `ws://127.0.0.1:${port}/bridge?token=${token}`, headers: { Origin: 'http://evil.example' }, accepted: false },
+      { name: 'no origin', url: `ws://127.0.0.1:${port}/bridge?token=${token}`, headers: {}, accepted: false },
+      {
+        name: 'foreign host',
+        url: `ws://127.0.0.1:${port}/bridge?token=${token}`,
+        headers: { Origin: origin, Host: `attacker.example:${port}` },
+        accepted: false,
+      },
+    ];
+    for (const c of cases) {
+      const accepted = await new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(c.url, { headers: c.headers });
+        ws.on('open', () => {
+          ws.close();
+          resolve(true);
+        });
+        ws.on('error', () => resolve(false));
+      });
+      expect(accepted, c.name).toBe(c.accepted);
+    }
+    // Pages themselves are not served to a foreign Host either.
+    expect(await status(port, '/main.html', 'attacker.example')).toBe(403);
+    expect(await status(port, '/main.html')).toBe(200);
+    // Nor files outside the pages' folder.
+    expect(await status(port, '/..%2f..%2fMacOS%2fmain.js')).toBe(404);
+  });
+
+  it('hands a second launch over to the first, which shows its window', async () => {
+    const home = tempHome();
+    const first = start({ home });
+    await first.windowUrl();
+    const second = start({ home });
+    await second.waitFor(/already running/);
+    expect(await second.stop()).toBe(0);
+    // The first instance is untouched and still answers.
+    const page = await openPage(await first.windowUrl());
+    expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    await page.close();
+  });
+});
