@@ -53,7 +53,7 @@ export function fromDiskutilText(text: string): DiskSpace | null {
 
 export function getDiskSpace(): DiskSpace {
   try {
-    const out = runFileSync(getHelperBinaryPath('get-disk-space'), [], { timeout: DISK_SPACE_TIMEOUTS.helperMs }).trim();
+    const out = runFileSync(getHelperBinaryPath('get-disk-space'), [], { timeout: DISK_SPACE_TIMEOUTS.helperMs, killSignal: 'SIGKILL' }).trim();
     let parsed: unknown;
     let isJson = true;
     try {
@@ -68,7 +68,7 @@ export function getDiskSpace(): DiskSpace {
     console.error('Native disk space check failed:', err);
   }
   try {
-    const space = fromDiskutilText(runShellSync('diskutil info /', { timeout: DISK_SPACE_TIMEOUTS.diskutilMs }));
+    const space = fromDiskutilText(runShellSync('diskutil info /', { timeout: DISK_SPACE_TIMEOUTS.diskutilMs, killSignal: 'SIGKILL' }));
     if (space) return space;
   } catch (err) {
     console.error('Failed to get disk space via diskutil:', err);

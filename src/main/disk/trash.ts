@@ -18,7 +18,7 @@ function leadingNumber(text: string): number {
 /** Number of items in the Trash; 0 on any failure. */
 export function getTrashItemCount(): number {
   try {
-    return leadingNumber(runShellSync(COUNT_TRASH_LINE, { timeout: TRASH_TIMEOUTS.countMs }));
+    return leadingNumber(runShellSync(COUNT_TRASH_LINE, { timeout: TRASH_TIMEOUTS.countMs, killSignal: 'SIGKILL' }));
   } catch (err) {
     log.error('Failed to get trash item count:', err);
     return 0;
@@ -28,7 +28,7 @@ export function getTrashItemCount(): number {
 /** Empties the Trash: true when done, false on failure or time-out. */
 export function emptyTrash(): boolean {
   try {
-    runShellSync(EMPTY_TRASH_LINE, { timeout: TRASH_TIMEOUTS.emptyMs });
+    runShellSync(EMPTY_TRASH_LINE, { timeout: TRASH_TIMEOUTS.emptyMs, killSignal: 'SIGKILL' });
     log.info('Trash emptied successfully');
     return true;
   } catch (err) {
