@@ -78,7 +78,7 @@ async function showWithFileManager(fullPath: string): Promise<boolean> {
   const dest = 'org.freedesktop.FileManager1';
   const object = '/org/freedesktop/FileManager1';
   const call = onPath('gdbus')
-    ? runFile('gdbus', ['call', '--session', '--dest', dest, '--object-path', object, '--method', `${dest}.ShowItems`, `['${uri}']`, ''], { timeout: 5000 })
+    ? runFile('gdbus', ['call', '--session', '--dest', dest, '--object-path', object, '--method', `${dest}.ShowItems`, `['${uri}']`, "''"], { timeout: 5000 })
     : onPath('dbus-send')
       ? runFile('dbus-send', ['--session', '--print-reply', `--dest=${dest}`, object, `${dest}.ShowItems`, `array:string:${uri}`, 'string:'], { timeout: 5000 })
       : null;
