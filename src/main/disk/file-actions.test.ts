@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moveBatchToTrash, moveToTrash, refusedTrashPath } from './file-actions';
+import { setChildPathPrefix } from '../../platform/process';
+import { moveBatchToTrash, moveToTrash, openInVSCode, refusedTrashPath } from './file-actions';
 
 vi.mock('../core/log', () => ({ log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }));
 
@@ -107,5 +108,27 @@ describe('refusedTrashPath', () => {
     fs.symlinkSync(path.dirname(home), link);
     expect(refusedTrashPath(path.join(link, path.basename(home)))).toBe('the home folder');
     expect(refusedTrashPath(path.join(tmp, 'fine.txt'))).toBeNull();
+  });
+});
+
+describe('openInVSCode', () => {
+  it('starts `code` with the path as its only argument and answers true, with or without an editor', async () => {
+    const bin = fs.mkdtempSync(path.join(tmp, 'bin-'));
+    const out = path.join(bin, 'args');
+    fs.writeFileSync(path.join(bin, 'code'), `#!/bin/sh\nprintf '%s|' "$@" > '${out}'\n`, { mode: 0o755 });
+    const savedPath = process.env.PATH;
+    try {
+      setChildPathPrefix([bin]);
+      expect(openInVSCode('/some where/file.ts')).toBe(true);
+      await vi.waitFor(() => expect(fs.readFileSync(out, 'utf8')).toBe('/some where/file.ts|'));
+      // No editor anywhere: the start fails later, quietly; the back end keeps running.
+      fs.rmSync(path.join(bin, 'code'));
+      process.env.PATH = bin;
+      expect(openInVSCode('/x')).toBe(true);
+      await new Promise((res) => setTimeout(res, 100));
+    } finally {
+      process.env.PATH = savedPath;
+      setChildPathPrefix(null);
+    }
   });
 });

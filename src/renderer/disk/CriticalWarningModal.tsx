@@ -188,6 +188,7 @@ const styles: Record<string, CSSProperties> = {
     color: 'var(--text-primary, #ffffff)',
     fontSize: 13,
     fontWeight: 500,
+    fontFamily: 'inherit',
     cursor: 'pointer',
   },
   confirm: {
@@ -199,6 +200,7 @@ const styles: Record<string, CSSProperties> = {
     color: '#ffffff',
     fontSize: 13,
     fontWeight: 600,
+    fontFamily: 'inherit',
     cursor: 'pointer',
   },
 };
