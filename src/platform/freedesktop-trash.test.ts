@@ -74,6 +74,12 @@ describe('freedesktop Trash', () => {
     expect(decodeTrashInfoPath(readInfo(second.info).path)).toBe(b);
     expect(fs.readFileSync(second.file, 'utf8')).toBe(b);
 
+    // A dangling link already in files/ holds its name too.
+    fs.symlinkSync(path.join(tmp, 'nowhere'), path.join(homeTrashDir(), 'files', 'dangling.txt'));
+    const d = path.join(tmp, 'a', 'dangling.txt');
+    fs.writeFileSync(d, 'd');
+    expect(path.basename((await moveToFreedesktopTrash(d)).file)).toBe('dangling.2.txt');
+
     const target = path.join(tmp, 'kept-target.txt');
     fs.writeFileSync(target, 'keep');
     const link = path.join(tmp, 'a', 'link');

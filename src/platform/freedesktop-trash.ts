@@ -113,7 +113,8 @@ function pickTrash(itemRealPath: string): TrashTarget {
   const home = homeTrashDir();
   const mounts = mountPoints();
   const homeMount = mountOf(existingRealDir(home), mounts);
-  const itemMount = mountOf(itemRealPath, mounts);
+  // The folder holding the item decides: a mount point itself cannot move anyway.
+  const itemMount = mountOf(path.dirname(itemRealPath), mounts);
   if (itemMount === homeMount) return { root: home, relativeTo: null };
   return topDirTrash(itemMount);
 }
@@ -123,13 +124,23 @@ function deletionDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Whether anything, a dangling link included, holds the name. */
+function taken(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Creates the .trashinfo exclusively under a free name; returns that name. */
 function reserveName(infoDir: string, filesDir: string, base: string, body: string): string {
   const ext = path.extname(base);
   const stem = ext && ext !== base ? base.slice(0, -ext.length) : base;
   for (let n = 1; n < 10_000; n++) {
     const name = n === 1 ? base : `${stem}.${n}${ext}`;
-    if (fs.existsSync(path.join(filesDir, name))) continue;
+    if (taken(path.join(filesDir, name))) continue;
     try {
       fs.writeFileSync(path.join(infoDir, `${name}.trashinfo`), body, { flag: 'wx', mode: 0o600 });
       return name;

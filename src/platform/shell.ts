@@ -58,7 +58,7 @@ function launchOpener(file: string, args: string[]): Promise<string> {
       if (stderr.length < 4000) stderr += d.toString();
     });
     child.on('error', (err) => finish(err.message || `Failed to start ${file}`));
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signal) => {
       if (code === 0) finish('');
       else finish(stderr.trim() || `${file} exited with ${signal ?? `code ${code}`}`);
     });
