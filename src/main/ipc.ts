@@ -70,5 +70,6 @@ const coreHandlers: Handlers<typeof coreChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
-  registerRows(appsChannels, appsHandlers());
+  // The disk-space push joins here once the capacity service is in.
+  registerRows(appsChannels, appsHandlers(() => {}));
 }

@@ -6,7 +6,6 @@ import type { InstalledApp } from '../../common/apps';
 import { log } from '../core/log';
 import { execCommand, getPathSize, isSystemProtected } from './exec';
 import { getAppMetadata, makeAppIcon } from './icons';
-import { rememberScannedPaths } from './scanned';
 
 export const APP_BUNDLE_QUERY = "kMDItemContentType == 'com.apple.application-bundle'";
 export const BATCH_SIZE = 15;
@@ -68,7 +67,6 @@ export async function scanInstalledApps(): Promise<InstalledApp[]> {
       await pause(BATCH_PAUSE_MS);
     }
     log.info(`[AppScanner] Scan of ${apps.length} apps complete in ${Date.now() - started}ms.`);
-    rememberScannedPaths(apps.map((a) => a.path));
     return apps.sort((a, b) => b.size - a.size);
   } catch (err) {
     log.error('Error scanning apps:', err);

@@ -1,5 +1,5 @@
-// What the Apps view may move to the Trash: only paths that a scan of this run answered
-// (application bundles and their leftovers), kept by the given and by the real path.
+// What the Apps view may move to the Trash: only paths that a leftover scan of this run
+// answered (an application's bundle and its leftovers), kept by the given and the real path.
 import fs from 'node:fs';
 import path from 'node:path';
 
