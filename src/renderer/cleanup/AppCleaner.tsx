@@ -39,7 +39,9 @@ function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
   return app.icon ? (
     <img src={app.icon} alt="" width={size} height={size} className="ac-app-icon" />
   ) : (
-    <Package size={size * 0.75} className="ac-app-icon placeholder" />
+    <span className="ac-app-icon placeholder" style={{ width: size, height: size }}>
+      <Package size={size * 0.75} />
+    </span>
   );
 }
 
