@@ -40,6 +40,7 @@ function deferred<T>() {
 const APPS = [app('Notes', 5 * MB), app('arc', 50 * MB, 'company.thebrowser.Browser', 'data:image/png;base64,AAAA'), app('Zoom', 20 * MB, null)];
 
 let api: {
+  getHomePath: ReturnType<typeof vi.fn>;
   scanInstalledApps: ReturnType<typeof vi.fn>;
   scanAppLeftovers: ReturnType<typeof vi.fn>;
   uninstallAppItems: ReturnType<typeof vi.fn>;
@@ -47,6 +48,7 @@ let api: {
 
 beforeEach(() => {
   api = {
+    getHomePath: vi.fn(async () => '/Users/me'),
     scanInstalledApps: vi.fn(async () => APPS),
     scanAppLeftovers: vi.fn(async (p: string) => leftovers(APPS.find((a) => a.path === p)!)),
     uninstallAppItems: vi.fn(async () => true),
@@ -206,6 +208,16 @@ describe('moving to the Trash', () => {
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith(`Failed to move some items to trash.\n\n${d.preferences[0].path}`));
     expect(screen.getByRole('heading', { name: 'Notes' })).toBeTruthy();
     expect(checkedPaths()).toEqual([d.preferences[0].path]);
+  });
+
+  it('never sends the home folder or a system folder, even when a scan listed one', async () => {
+    const d = leftovers(APPS[0], { others: [node('/Users/me', 10), node('/Applications', 10)] });
+    api.scanAppLeftovers.mockResolvedValue(d);
+    await pickNotes();
+    fireEvent.click(screen.getByText('Uninstall Selected'));
+    await waitFor(() => expect(window.alert).toHaveBeenCalled());
+    expect(api.uninstallAppItems).toHaveBeenCalledWith([d.appBundle.path, d.supportFiles[0].path, d.caches[0].path, d.caches[1].path, d.preferences[0].path]);
+    expect(vi.mocked(window.alert).mock.calls[0][0]).toMatch(/^Failed to move some items to trash\.\n\n.*\/Users\/me\n\/Applications$/s);
   });
 
   it('a group clean moves every item of the group, chosen or not, then rescans', async () => {

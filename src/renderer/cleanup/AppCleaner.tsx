@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import { CheckSquare, ChevronRight, Database, FileText, HardDrive, Layers, Loader2, Package, Search, Settings, Trash2 } from 'lucide-react';
 import type { AppLeftovers, InstalledApp, LeftoverGroup } from '../../common/apps';
+import { CRITICAL_EXACT_PATHS, normalizePath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
 import { FileGroup } from './FileGroup';
 import { formatSize } from './format';
@@ -35,6 +36,12 @@ function stayedPaths(asked: string[], fresh: AppLeftovers): string[] {
   return asked.filter((p) => present.has(p));
 }
 
+/** The page's own refusal, before the back end's: the root, the home folder and the exact system folders. */
+function refusedHere(p: string, home: string): boolean {
+  const n = normalizePath(p);
+  return !n.startsWith('/') || CRITICAL_EXACT_PATHS.includes(n) || (home !== '' && n === normalizePath(home));
+}
+
 function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
   return app.icon ? (
     <img src={app.icon} alt="" width={size} height={size} className="ac-app-icon" />
@@ -58,6 +65,21 @@ export function AppCleaner() {
   // Each leftover request gets a number; only the latest one's answer may land, so one
   // application's items never show under another's head.
   const detailsRequest = useRef(0);
+  const homePath = useRef('');
+
+  useEffect(() => {
+    window.api.getHomePath().then(
+      (h) => (homePath.current = h),
+      () => {},
+    );
+  }, []);
+
+  /** Sends the paths that may go; true only when all were sent and all reached the Trash. */
+  const moveToTrash = async (paths: string[]): Promise<boolean> => {
+    const allowed = paths.filter((p) => !refusedHere(p, homePath.current));
+    const moved = allowed.length ? await window.api.uninstallAppItems(allowed) : true;
+    return moved && allowed.length === paths.length;
+  };
 
   const loadApps = useCallback(async () => {
     setLoading(true);
@@ -131,7 +153,7 @@ export function AppCleaner() {
     const app = selectedApp;
     setIsDeleting(true);
     try {
-      const allMoved = await window.api.uninstallAppItems(paths);
+      const allMoved = await moveToTrash(paths);
       if (allMoved || !app) {
         detailsRequest.current++;
         setAppDetails(null);
@@ -157,7 +179,7 @@ export function AppCleaner() {
     const app = selectedApp;
     setIsDeleting(true);
     try {
-      const allMoved = await window.api.uninstallAppItems(paths);
+      const allMoved = await moveToTrash(paths);
       if (app) {
         if (allMoved) await scanDetails(app);
         else await showWhatStayed(app, paths, 'Failed to delete items.');
@@ -207,7 +229,7 @@ export function AppCleaner() {
             onClick={() => setSortBy((s) => (s === 'size' ? 'name' : 'size'))}
           >
             {sortBy === 'size' ? <Layers size={14} /> : <Database size={14} />}
-            <span className="ac-hide-narrow">{sortBy}</span>
+            <span>{sortBy}</span>
           </button>
         </header>
         <label className="ac-search ac-hide-narrow">
