@@ -5,7 +5,7 @@ import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
 import { findNodeByPath, isRestNode } from '../lib/file-node';
-import { getCriticalReason, isCriticalPath, type CriticalItem } from './critical-paths';
+import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
@@ -34,10 +34,6 @@ interface CriticalWarning {
 const CLOSED_WARNING: CriticalWarning = { isOpen: false, items: [], onConfirm: () => {} };
 const TRASH_FAILED = 'Failed to move item to trash. System files and protected folders cannot be deleted.';
 const BATCH_NOTE = 'Note: System files and protected directories (like /System or /bin) cannot be modified by this app.';
-
-function lastPart(path: string): string {
-  return path.split('/').pop() || path;
-}
 
 export function App({ api = window.api }: { api?: Api } = {}) {
   const [scanState, setScanState] = useState<ScanState>({ status: 'idle' });
@@ -209,7 +205,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       };
       const home = latest.current.homePath;
       if (isCriticalPath(path, home)) {
-        warn([{ path, name: lastPart(path), reason: getCriticalReason(path, home) }], () => void move());
+        warn([criticalItem(path, home)], () => void move());
         return;
       }
       void move();
@@ -231,7 +227,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       if (isRestNode(node)) return;
       const home = latest.current.homePath;
       if (isCriticalPath(node.path, home)) {
-        warn([{ path: node.path, name: node.name, reason: getCriticalReason(node.path, home) }], () => proceedToAdd(node));
+        warn([criticalItem(node.path, home, node.name)], () => proceedToAdd(node));
         return;
       }
       proceedToAdd(node);
@@ -279,7 +275,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
     const paths = queue.map((n) => n.path);
     const flagged = queue
       .filter((n) => isCriticalPath(n.path, home))
-      .map((n) => ({ path: n.path, name: n.name, reason: getCriticalReason(n.path, home) }));
+      .map((n) => criticalItem(n.path, home, n.name));
     if (flagged.length > 0) {
       warn(flagged, () => void executeBatchDelete(paths));
       return;

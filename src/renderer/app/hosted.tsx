@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
 import type { BloatFilter } from '../disk/bloat-filters';
-import type { CriticalItem } from './critical-paths';
+import type { CriticalItem } from '../../common/protected-paths';
 import type { ScanState } from './scan-state';
 
 export interface SidebarProps {
