@@ -4,6 +4,7 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { appsChannels } from '../bridge/channels/apps';
 import { filesChannels } from '../bridge/channels/files';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
@@ -11,6 +12,8 @@ import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { appsHandlers } from './cleanup/handlers';
+import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -71,4 +74,5 @@ export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
   registerRows(filesChannels, filesHandlers);
+  registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
 }
