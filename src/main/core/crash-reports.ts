@@ -59,6 +59,8 @@ const RULES: [RegExp, string][] = [
   [/[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}/g, '[UUID]'],
 ];
 
+const EMAIL = RULES[6];
+
 /**
  * Replaces personal data in a text with markers. The running user's home folder and account
  * name go first (so a Linux home or a name the path rules cannot see leaks nothing), then the
@@ -69,7 +71,10 @@ export function scrubPII<T extends string | null | undefined>(text: T, who?: Ide
   const own = patternsFor(who ?? (identity ??= currentIdentity()));
   let out: string = text;
   if (own.home) out = out.replace(own.home, '~');
-  if (own.name) out = out.replace(own.name, '[REDACTED]');
+  if (own.name) {
+    // Addresses first, so a name inside one does not cut it in half and leave the rest.
+    out = out.replace(EMAIL[0], EMAIL[1]).replace(own.name, '[REDACTED]');
+  }
   for (const [re, marker] of RULES) out = out.replace(re, marker);
   return out as T;
 }
@@ -169,6 +174,11 @@ export function crashReportOptions(s: CrashReportSettings) {
 
 let started = false;
 
+// The client's own handlers report only the first uncaught error and may end the process;
+// ours below report every one and leave the process to the logger's handlers. Session
+// tracking would send a user id outside any report, past the report filter.
+const LEFT_OUT_INTEGRATIONS = new Set(['OnUncaughtException', 'OnUnhandledRejection', 'ProcessSession']);
+
 /**
  * Sets up the crash-report client once, at module load. Returns whether reporting is on.
  * The endpoint itself is a secret and is never logged.
@@ -183,9 +193,7 @@ export function setupCrashReports(s: CrashReportSettings): boolean {
   }
   Sentry.init({
     ...options,
-    // The client's own handlers report only the first uncaught error and may end the process;
-    // ours below report every one and leave the process to the logger's handlers.
-    integrations: (defaults) => defaults.filter((i) => i.name !== 'OnUncaughtException' && i.name !== 'OnUnhandledRejection'),
+    integrations: (defaults) => defaults.filter((i) => !LEFT_OUT_INTEGRATIONS.has(i.name)),
   });
   process.on('uncaughtException', (err) => {
     Sentry.captureException(err, { captureContext: { level: 'fatal' }, mechanism: { handled: false, type: 'auto.node.onuncaughtexception' } });
