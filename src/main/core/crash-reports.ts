@@ -4,6 +4,7 @@
 import os from 'node:os';
 import * as Sentry from '@sentry/node';
 import type { Breadcrumb, ErrorEvent } from '@sentry/node';
+import { app } from '../../platform/app';
 import { log } from './log';
 
 export interface Identity {
@@ -201,6 +202,8 @@ export function setupCrashReports(s: CrashReportSettings): boolean {
   process.on('unhandledRejection', (reason) => {
     Sentry.captureException(reason, { captureContext: { level: 'error' }, mechanism: { handled: false, type: 'auto.node.onunhandledrejection' } });
   });
+  // A report queued just before a quit still leaves.
+  app.onShutdown(() => flushCrashReports());
   log.info('Crash reports on');
   return true;
 }
