@@ -19,7 +19,7 @@ catchUncaughtErrors();
 // 2. The settings files of the organisation features are opened by their modules here.
 
 // 3. Crash reports (off while no endpoint is set and outside production runs).
-setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });
+await setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });
 for (const name of rejectedSettings()) log.warn(`Setting ${name} is not usable; its default is used`);
 
 // 4. Module state and the default settings file.

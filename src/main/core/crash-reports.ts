@@ -2,7 +2,7 @@
 // after every text in them has passed the personal-data scrubber. Reporting stays off while
 // no endpoint is set and outside production runs.
 import os from 'node:os';
-import * as Sentry from '@sentry/node';
+import type * as SentryModule from '@sentry/node';
 import type { Breadcrumb, ErrorEvent } from '@sentry/node';
 import { app } from '../../platform/app';
 import { log } from './log';
@@ -174,6 +174,8 @@ export function crashReportOptions(s: CrashReportSettings) {
 }
 
 let started = false;
+// Loaded only when reporting is on, so a start without an endpoint does not pay for it.
+let Sentry: typeof SentryModule | null = null;
 
 // The client's own handlers report only the first uncaught error and may end the process;
 // ours below report every one and leave the process to the logger's handlers. Session
@@ -184,23 +186,24 @@ const LEFT_OUT_INTEGRATIONS = new Set(['OnUncaughtException', 'OnUnhandledReject
  * Sets up the crash-report client once, at module load. Returns whether reporting is on.
  * The endpoint itself is a secret and is never logged.
  */
-export function setupCrashReports(s: CrashReportSettings): boolean {
-  if (started) return Sentry.isEnabled();
+export async function setupCrashReports(s: CrashReportSettings): Promise<boolean> {
+  if (started) return Sentry?.isEnabled() ?? false;
   started = true;
   const options = crashReportOptions(s);
   if (!options.enabled) {
     log.info(s.dsn ? `Crash reports off (run mode ${options.environment})` : 'Crash reports off (no endpoint set)');
     return false;
   }
-  Sentry.init({
+  const client = (Sentry = await import('@sentry/node'));
+  client.init({
     ...options,
     integrations: (defaults) => defaults.filter((i) => !LEFT_OUT_INTEGRATIONS.has(i.name)),
   });
   process.on('uncaughtException', (err) => {
-    Sentry.captureException(err, { captureContext: { level: 'fatal' }, mechanism: { handled: false, type: 'auto.node.onuncaughtexception' } });
+    client.captureException(err, { captureContext: { level: 'fatal' }, mechanism: { handled: false, type: 'auto.node.onuncaughtexception' } });
   });
   process.on('unhandledRejection', (reason) => {
-    Sentry.captureException(reason, { captureContext: { level: 'error' }, mechanism: { handled: false, type: 'auto.node.onunhandledrejection' } });
+    client.captureException(reason, { captureContext: { level: 'error' }, mechanism: { handled: false, type: 'auto.node.onunhandledrejection' } });
   });
   // A report queued just before a quit still leaves.
   app.onShutdown(() => flushCrashReports());
@@ -210,5 +213,5 @@ export function setupCrashReports(s: CrashReportSettings): boolean {
 
 /** Sends what is queued before the process ends (best effort, bounded). */
 export async function flushCrashReports(timeoutMs = 2000): Promise<void> {
-  if (started && Sentry.isEnabled()) await Sentry.flush(timeoutMs).catch(() => false);
+  if (Sentry?.isEnabled()) await Sentry.flush(timeoutMs).catch(() => false);
 }
