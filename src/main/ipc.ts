@@ -4,6 +4,7 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { appsChannels } from '../bridge/channels/apps';
 import { updatesChannels } from '../bridge/channels/updates';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
@@ -11,6 +12,7 @@ import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { appsHandlers } from './cleanup/handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -75,5 +77,7 @@ const updatesHandlers: Handlers<typeof updatesChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  // The disk-space push joins here once the capacity service is in.
+  registerRows(appsChannels, appsHandlers(() => {}));
   registerRows(updatesChannels, updatesHandlers);
 }
