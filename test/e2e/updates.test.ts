@@ -64,6 +64,10 @@ describe.concurrent('update check', () => {
     expect(pushed).toEqual([
       { currentVersion: VERSION, latestVersion: '99.0.0', downloadUrl: `${base}/Orvanta.dmg`, releaseNotes: 'Faster scans', isUpdateAvailable: true },
     ]);
+    // The page's banner found it too, and shows it once under the title bar.
+    await page.getByText('Update Available').waitFor();
+    expect(await page.getByText('Update Available').count()).toBe(1);
+    expect(await page.locator('.update-banner__versions').textContent()).toBe(`v${VERSION} → v99.0.0`);
     const reply = await page.evaluate(() => window.api.checkForUpdates());
     expect(reply.isUpdateAvailable).toBe(true);
     const refused = await page.evaluate(() => window.api.openDownloadPage('javascript:alert(1)').then(() => 'opened', (e: Error) => e.message));
@@ -75,6 +79,7 @@ describe.concurrent('update check', () => {
     const be = start('/same');
     const { page, pushed } = await pushesWithin(be, 7000);
     expect(pushed).toEqual([]);
+    expect(await page.getByText('Update Available').count()).toBe(0);
     expect(requests.filter((r) => r.startsWith('/same')).length).toBeGreaterThanOrEqual(1);
     await page.close();
   });
