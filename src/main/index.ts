@@ -3,7 +3,11 @@ import { app } from '../platform/app';
 import { isDev } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import { catchUncaughtErrors, configureLogger, log } from './core/log';
+import { CRASH_REPORT_DSN, rejectedSettings } from './core/config';
+import { setupCrashReports } from './core/crash-reports';
+import { createMenu } from './core/menu';
 import { openDefaultSettings } from './core/settings';
+import { setupAutoUpdateCheck } from './core/updater';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
 import { registerIpcHandlers } from './ipc';
 import type { AppWindow } from '../platform/window';
@@ -14,7 +18,9 @@ catchUncaughtErrors();
 
 // 2. The settings files of the organisation features are opened by their modules here.
 
-// 3. Crash reports are set up here.
+// 3. Crash reports (off while no endpoint is set and outside production runs).
+await setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });
+for (const name of rejectedSettings()) log.warn(`Setting ${name} is not usable; its default is used`);
 
 // 4. Module state and the default settings file.
 openDefaultSettings();
@@ -27,7 +33,8 @@ async function onAppReady(): Promise<void> {
   log.info(`Orvanta v${app.getVersion()} starting`);
   log.info(`Platform: ${process.platform} ${process.arch}`);
 
-  // 2. The application menu is built here.
+  // 2. The application menu.
+  createMenu();
 
   // 3. Application identifier.
   app.setAppUserModelId('com.tolvane.orvanta');
@@ -49,7 +56,8 @@ async function onAppReady(): Promise<void> {
 
   // 9. The file index is built here, 3000 ms after start-up.
 
-  // 10. Update checks start here (normal start, outside a dev run).
+  // 10. Update checks: a normal start outside a dev run only.
+  if (!isDev() && mainWindow) setupAutoUpdateCheck(mainWindow);
 
   // 11. Activation: focus the visible main window, else show it.
   app.on('activate', () => {

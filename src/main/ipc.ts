@@ -6,6 +6,7 @@ import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
 import { filesChannels } from '../bridge/channels/files';
+import { updatesChannels } from '../bridge/channels/updates';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -15,6 +16,7 @@ import { settingsStore } from './core/settings';
 import { appsHandlers } from './cleanup/handlers';
 import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
+import { checkForUpdates, openDownloadPage } from './core/updater';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -69,10 +71,16 @@ const coreHandlers: Handlers<typeof coreChannels> = {
   getAppVersion: () => app.getVersion(),
 };
 
+const updatesHandlers: Handlers<typeof updatesChannels> = {
+  checkForUpdates: () => checkForUpdates(),
+  openDownloadPage: (_sender, url) => openDownloadPage(url),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
   registerRows(filesChannels, filesHandlers);
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(updatesChannels, updatesHandlers);
 }

@@ -43,6 +43,9 @@ vi.mock('./hosted', async (importOriginal) => {
   };
 });
 
+// The banner talks to the bridge itself; it has tests of its own.
+vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
+
 // The treemap hands over its pruned display copies: children of children are cut off.
 vi.mock('../disk/Treemap', () => ({
   Treemap: (p: import('../disk/Treemap').TreemapProps) => (

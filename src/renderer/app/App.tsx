@@ -21,8 +21,8 @@ import {
   MonitoringDashboard,
   QuickSearchSettings,
   Sidebar,
-  UpdateBanner,
 } from './hosted';
+import { UpdateBanner } from './UpdateBanner';
 import './app.css';
 
 interface CriticalWarning {
