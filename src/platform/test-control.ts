@@ -104,6 +104,8 @@ export function testControlSecret(env: NodeJS.ProcessEnv = process.env): string 
 export function installTestControl(env: NodeJS.ProcessEnv = process.env): boolean {
   const secret = testControlSecret(env);
   if (!secret) return false;
+  // The test finds the control here (a hidden start prints no window address).
+  app.once('ready', () => process.stdout.write(`[Test control] ${bridgeServer.baseUrl()}${TEST_CONTROL_PATH}\n`));
   bridgeServer.setControl((req: http.IncomingMessage, res: http.ServerResponse) => {
     if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== TEST_CONTROL_PATH) return false;
     const answer = (code: number, body: unknown) => {
