@@ -1,7 +1,7 @@
-// (.mts keeps it out of the back end's type check: its page functions use the DOM.)
 // From a pressed global shortcut to the popup shown with its input focused, in headless
 // Chromium: warm (popup created, page loaded, hidden) and cold (the first toggle, which
 // creates the popup and loads its page). Target: warm under 50 ms.
+// (.mts keeps it out of the back end's type check: its page functions use the DOM.)
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';

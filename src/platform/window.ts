@@ -184,6 +184,11 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.focused = false;
+    // A browser window cannot be hidden: close it (not counted as the person closing it)
+    // and open it again on the next show.
+    const child = this.browser;
+    this.browser = null;
+    child?.kill();
     this.emit('hide');
   }
 
@@ -279,7 +284,9 @@ export class AppWindow extends EventEmitter {
     const browser = hasDisplay() ? findBrowser() : null;
     if (browser) {
       if (this.browser) return;
-      const profile = path.join(appDataDir(), 'browser-profile');
+      // One profile per page: a second Chromium on a profile in use hands its window to
+      // the first and exits, which would read as this window being closed.
+      const profile = path.join(appDataDir(), 'browser-profile', this.page);
       const child = spawnProcess(
         browser,
         [
