@@ -106,6 +106,10 @@ describe('showing and hiding the popup', () => {
     now.mockReturnValue(10_050);
     tray!.click();
     expect(win.isVisible()).toBe(true);
+    // The shortcut takes no focus away: right after a loss of focus it still opens.
+    win.pageBlurred();
+    toggleSearchPopup('shortcut');
+    expect(win.isVisible()).toBe(true);
     // A click elsewhere hides it; a click on the item a while later opens it again.
     win.pageBlurred();
     expect(win.isVisible()).toBe(false);

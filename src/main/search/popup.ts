@@ -82,7 +82,8 @@ export function toggleSearchPopup(trigger: PopupTrigger = 'tray'): void {
     hideSearchPopup();
     return;
   }
-  if (Date.now() - lastBlurHideAt < BLUR_TOGGLE_GRACE_MS) {
+  // Only a click can have caused the loss of focus; a shortcut press never takes it.
+  if (trigger === 'tray' && Date.now() - lastBlurHideAt < BLUR_TOGGLE_GRACE_MS) {
     lastBlurHideAt = -Infinity;
     return;
   }
