@@ -133,7 +133,7 @@ class BridgeServer implements WindowHost {
     for (const c of this.connections) if (c.win.id === windowId) c.ws.send(data);
   }
 
-  /** Installs the control route of a test run (refused unless the caller checked the run). */
+  /** Installs the test control's route; test-control.ts alone decides whether this is a test run. */
   setControl(fn: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): void {
     this.control = fn;
   }
