@@ -4,6 +4,7 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { appsChannels } from '../bridge/channels/apps';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
@@ -11,6 +12,7 @@ import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { appsHandlers } from './cleanup/handlers';
 import { quicksearchHandlers } from './search/quicksearch-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -70,5 +72,7 @@ const coreHandlers: Handlers<typeof coreChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  // The disk-space push joins here once the capacity service is in.
+  registerRows(appsChannels, appsHandlers(() => {}));
   registerRows(quicksearchChannels, quicksearchHandlers);
 }

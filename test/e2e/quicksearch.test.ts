@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SEARCH_API_MEMBERS } from '../../src/bridge/channels/quicksearch';
-import { CHANNELS } from '../../src/bridge/table';
 import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
 
 const running: BackEnd[] = [];
@@ -69,8 +68,9 @@ describe('quick search shell', () => {
 
     const page = await openPage(await be.windowUrl('popup'), 'searchApi');
     const keys = await page.evaluate(() => Object.keys(window.searchApi));
-    // Exactly the popup's members, in their order (members of areas not built yet are absent).
-    expect(keys).toEqual(SEARCH_API_MEMBERS.filter((m) => m in CHANNELS));
+    // Exactly the popup's eleven members, in their order.
+    expect(keys).toEqual([...SEARCH_API_MEMBERS]);
+    expect(keys).toHaveLength(11);
     expect(await page.evaluate(() => 'api' in window)).toBe(false);
     await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
 
@@ -214,6 +214,34 @@ describe('quick search shell', () => {
     expect(await page.evaluate(() => window.api.quickSearchSetLaunchAtLogin(true))).toBe(true);
     const entry = fs.readFileSync(path.join(be.home, '.config', 'autostart', 'orvanta.desktop'), 'utf8');
     expect(entry).toMatch(/^Exec=.*main\.js"? --hidden$/m);
+    await page.close();
+  });
+
+  it('a shortcut recorded in the settings dialog is registered and stored', async () => {
+    const be = start();
+    const page = await openPage(await be.windowUrl('main'));
+    await page.getByRole('button', { name: 'Quick Search settings' }).click();
+    const recorder = page.getByRole('button', { name: '⌘ ⇧ Space' });
+    await recorder.click();
+    await page.getByRole('button', { name: 'Press new shortcut… (Esc to cancel)' }).waitFor();
+    // Option with a letter records the letter's key.
+    await page.keyboard.press('Alt+KeyJ');
+    await page.getByRole('button', { name: '⌥ J' }).waitFor();
+    expect((await state(be)).shortcuts).toEqual(['Alt+J']);
+    const config = JSON.parse(fs.readFileSync(path.join(be.home, '.config', 'Orvanta', 'config.json'), 'utf8'));
+    expect(config.quickSearchShortcut).toBe('Alt+J');
+
+    // A reserved one is refused with the back end's text and the old one stays.
+    await page.getByRole('button', { name: '⌥ J' }).click();
+    await page.keyboard.press('Meta+Space');
+    await page.getByText('That shortcut could not be registered — it may be reserved by macOS or in use by another app.').waitFor();
+    await page.getByRole('button', { name: '⌥ J' }).waitFor();
+    expect((await state(be)).shortcuts).toEqual(['Alt+J']);
+
+    // Launch at login through its switch.
+    await page.getByRole('switch').first().click();
+    await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
+    expect(fs.existsSync(path.join(be.home, '.config', 'autostart', 'orvanta.desktop'))).toBe(true);
     await page.close();
   });
 
