@@ -10,6 +10,11 @@ import { openDefaultSettings } from './core/settings';
 import { setupAutoUpdateCheck } from './core/updater';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
 import { registerIpcHandlers } from './ipc';
+import { createSearchPopupWindow, isSearchPopupVisible, searchPopup } from './search/popup';
+import { registerShortcutAtStartup, unregisterAllShortcuts } from './search/shortcut';
+import { shouldStartHidden } from './search/login';
+import { destroyTray, setupTray } from './search/tray';
+import { installTestControl } from '../platform/test-control';
 import type { AppWindow } from '../platform/window';
 
 // 1. The logger: formats, size cap, uncaught errors.
@@ -47,26 +52,40 @@ async function onAppReady(): Promise<void> {
   // 5. Every bridge operation and event source.
   registerIpcHandlers();
 
-  // 6. The global search shortcut is registered here.
+  // 6. The global search shortcut, falling back once to the default.
+  registerShortcutAtStartup();
 
-  // 7. Start mode (the hidden start comes with the menu-bar search).
-  createWindow();
+  // 7. Start mode: menu bar only after a login launch, else the main window.
+  if (shouldStartHidden()) {
+    log.info('Starting hidden (login launch) — menu bar only');
+    app.dock.hide();
+    setTimeout(() => {
+      if (!searchPopup || searchPopup.isDestroyed()) createSearchPopupWindow();
+    }, 1500);
+  } else {
+    createWindow();
+  }
 
-  // 8. The menu-bar item is created here.
+  // 8. The menu-bar item.
+  setupTray();
 
   // 9. The file index is built here, 3000 ms after start-up.
 
   // 10. Update checks: a normal start outside a dev run only.
   if (!isDev() && mainWindow) setupAutoUpdateCheck(mainWindow);
 
-  // 11. Activation: focus the visible main window, else show it.
+  // 11. Activation: leave a visible popup alone, focus the visible main window, else show it.
   app.on('activate', () => {
+    if (isSearchPopupVisible()) return;
     if (mainWindow && !mainWindow.isDestroyed() && mainWindow.isVisible()) mainWindow.focus();
     else showMainWindow();
   });
 
   // 12. Clean-up on the way out.
-  app.on('will-quit', () => {});
+  app.on('will-quit', () => {
+    unregisterAllShortcuts();
+    destroyTray();
+  });
 }
 
 async function main(): Promise<void> {
@@ -93,6 +112,8 @@ async function main(): Promise<void> {
   app.once('ready', () => {
     onAppReady().catch((err) => log.error('Start-up failed:', err));
   });
+  // End-to-end tests drive the layer (shortcuts, menu bar, displays); test runs only.
+  installTestControl();
   await bridgeServer.start();
   const devServer = process.env.ORVANTA_DEV_SERVER_URL;
   if (isDev() && devServer) bridgeServer.allowOrigin(devServer);

@@ -7,6 +7,7 @@ import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
 import { filesChannels } from '../bridge/channels/files';
 import { updatesChannels } from '../bridge/channels/updates';
+import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -17,6 +18,7 @@ import { appsHandlers } from './cleanup/handlers';
 import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
+import { quicksearchHandlers } from './search/quicksearch-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -83,4 +85,5 @@ export function registerIpcHandlers(): void {
   registerRows(filesChannels, filesHandlers);
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
   registerRows(updatesChannels, updatesHandlers);
+  registerRows(quicksearchChannels, quicksearchHandlers);
 }

@@ -19,10 +19,10 @@ import {
   ContextMenu,
   DeletionQueue,
   MonitoringDashboard,
-  QuickSearchSettings,
   Sidebar,
 } from './hosted';
 import { UpdateBanner } from './UpdateBanner';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
 interface CriticalWarning {
