@@ -43,6 +43,9 @@ vi.mock('./hosted', async (importOriginal) => {
   };
 });
 
+// The search component keeps keys of its own while open; it has tests of its own.
+vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="search-popup" /> }));
+
 // The banner talks to the bridge itself; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 

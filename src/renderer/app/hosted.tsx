@@ -54,12 +54,6 @@ export interface QuickSearchSettingsProps {
   onClose: () => void;
 }
 
-export interface SearchPopupProps {
-  api: Record<string, (...args: never[]) => unknown>;
-  mode: 'embedded';
-  onClose: () => void;
-}
-
 // ---- places: each is replaced by its module's component ---------------------------------
 
 export const Sidebar = (_: SidebarProps) => null;
@@ -68,7 +62,6 @@ export const ContextMenu = (_: ContextMenuProps) => null;
 export const DeletionQueue = (_: DeletionQueueProps) => null;
 export const BigWinsList = (_: BigWinsListProps) => null;
 export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
-export const SearchPopup = (_: SearchPopupProps) => null;
 export const UpdateBanner = () => null;
 export const ThemeSwitcher = (_: { compact?: boolean; className?: string }) => null;
 export const AppCleaner = () => null;
