@@ -50,6 +50,8 @@ vi.mock('./hosted', async (importOriginal) => {
   };
 });
 
+vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+
 // The treemap hands over its pruned display copies: children of children are cut off.
 vi.mock('../disk/Treemap', () => ({
   Treemap: (p: import('../disk/Treemap').TreemapProps) => (
@@ -181,11 +183,20 @@ describe('scan flow', () => {
     expect(shownPath()).toBe('/');
   });
 
+  it('toggles a view button back to the disk visualiser', async () => {
+    await mount();
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('Scan Home Folder')).toBeTruthy();
+  });
+
   it('starts from the Apps view by switching to the disk visualiser', async () => {
     await mount();
     await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('apps view')).toBeTruthy();
     expect(screen.queryByText('Scan Home Folder')).toBeNull();
     await act(async () => fireEvent.click(screen.getByText('full')));
+    expect(screen.queryByText('apps view')).toBeNull();
     expect(screen.getByText('Scanning...')).toBeTruthy();
   });
 

@@ -11,9 +11,9 @@ import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
+import { AppCleaner } from '../cleanup/AppCleaner';
 import {
   AIHub,
-  AppCleaner,
   Breadcrumbs,
   ContextMenu,
   CriticalWarningModal,
