@@ -9,6 +9,7 @@ import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/pr
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
+import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
@@ -16,13 +17,12 @@ import {
   AIHub,
   Breadcrumbs,
   ContextMenu,
-  CriticalWarningModal,
   DeletionQueue,
   MonitoringDashboard,
-  QuickSearchSettings,
   Sidebar,
-  UpdateBanner,
 } from './hosted';
+import { UpdateBanner } from './UpdateBanner';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
 interface CriticalWarning {

@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
 import type { BloatFilter } from '../disk/bloat-filters';
-import type { CriticalItem } from '../../common/protected-paths';
 import type { ScanState } from './scan-state';
 
 export interface SidebarProps {
@@ -45,13 +44,6 @@ export interface DeletionQueueProps {
   setIsMinimized: (minimized: boolean) => void;
 }
 
-export interface CriticalWarningModalProps {
-  isOpen: boolean;
-  items: CriticalItem[];
-  onConfirm: () => void;
-  onClose: () => void;
-}
-
 export interface BigWinsListProps {
   data: FileNode;
   homePath: string;
@@ -74,7 +66,6 @@ export const Sidebar = (_: SidebarProps) => null;
 export const Breadcrumbs = (_: BreadcrumbsProps) => null;
 export const ContextMenu = (_: ContextMenuProps) => null;
 export const DeletionQueue = (_: DeletionQueueProps) => null;
-export const CriticalWarningModal = (_: CriticalWarningModalProps) => null;
 export const BigWinsList = (_: BigWinsListProps) => null;
 export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
