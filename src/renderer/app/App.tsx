@@ -9,10 +9,12 @@ import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/pr
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
-import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
+import { CriticalWarningModal } from '../disk/CriticalWarningModal';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
+import { UpdateBanner } from './UpdateBanner';
 import {
   AIHub,
   Breadcrumbs,
@@ -21,8 +23,6 @@ import {
   MonitoringDashboard,
   Sidebar,
 } from './hosted';
-import { UpdateBanner } from './UpdateBanner';
-import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
 interface CriticalWarning {
