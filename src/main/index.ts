@@ -6,6 +6,7 @@ import { catchUncaughtErrors, configureLogger, log } from './core/log';
 import { openDefaultSettings } from './core/settings';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
 import { registerIpcHandlers } from './ipc';
+import { clearMonitoringInterval } from './monitor/feed';
 import type { AppWindow } from '../platform/window';
 
 // 1. The logger: formats, size cap, uncaught errors.
@@ -58,7 +59,9 @@ async function onAppReady(): Promise<void> {
   });
 
   // 12. Clean-up on the way out.
-  app.on('will-quit', () => {});
+  app.on('will-quit', () => {
+    clearMonitoringInterval();
+  });
 }
 
 async function main(): Promise<void> {

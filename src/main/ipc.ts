@@ -4,12 +4,14 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { monitorChannels } from '../bridge/channels/monitor';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -68,4 +70,7 @@ const coreHandlers: Handlers<typeof coreChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  // System statistics and the power-source listeners.
+  registerRows(monitorChannels, monitorHandlers);
+  registerPowerSourceListeners();
 }
