@@ -14,7 +14,7 @@ function supplies(entries: Record<string, Record<string, string>>): string {
 }
 
 describe('power source', () => {
-  it.each([
+  it.each<{ name: string; root?: string; entries?: Record<string, Record<string, string>>; want: string | null }>([
     { name: 'no such folder', root: '/nonexistent/power_supply', want: null },
     { name: 'no supplies', entries: {}, want: null },
     { name: 'mains online', entries: { AC: { type: 'Mains', online: '1' }, BAT0: { type: 'Battery', status: 'Discharging' } }, want: 'ac' },
