@@ -170,7 +170,7 @@ describe('MonitoringDashboard', () => {
 
   it('lets a late first reply replace a pushed sample without touching the history', async () => {
     let reply: (s: SystemStats) => void = () => {};
-    window.api.getSystemStats = vi.fn(() => new Promise<SystemStats | null>((r) => (reply = r)));
+    vi.mocked(window.api.getSystemStats).mockImplementation(() => new Promise<SystemStats | null>((r) => (reply = r)));
     await mount();
     send(sample({ user: 10, sys: 0 }));
     expect(screen.getByText('10.0%')).toBeTruthy();
