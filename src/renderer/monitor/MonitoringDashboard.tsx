@@ -211,10 +211,12 @@ function ProcessTable({ processes }: { processes: ProcessInfo[] | undefined }) {
             processes.map((p, i) => (
               <tr key={`${i}-${p.name}`}>
                 <td>
-                  <span className="monitor-rank">{i + 1}</span>
-                  <span className="monitor-process-name" title={p.name}>
-                    {p.name}
-                  </span>
+                  <div className="monitor-process">
+                    <span className="monitor-rank">{i + 1}</span>
+                    <span className="monitor-process-name" title={p.name}>
+                      {p.name}
+                    </span>
+                  </div>
                 </td>
                 <td style={{ color: BLUE }}>{p.cpu.toFixed(1)}%</td>
                 <td style={{ color: PURPLE }}>{formatMemory(p.mem)}</td>
