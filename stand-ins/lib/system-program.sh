@@ -1,16 +1,15 @@
 # Sourced by the stand-ins whose names Linux has too: anything they do not answer goes
-# to the system's own program of that name (the first on PATH outside the stand-ins'
-# folder), with the same arguments.
+# to the system's own program of that name (the first on PATH that is not this script),
+# with the same arguments.
 run_system_program() {
   _name=$1
   shift
-  _self=$(cd "${0%/*}" && pwd -P)
   _ifs=$IFS
   IFS=:
   set -f
   for _dir in $PATH; do
     [ -n "$_dir" ] && [ -f "$_dir/$_name" ] && [ -x "$_dir/$_name" ] || continue
-    [ "$(cd "$_dir" 2>/dev/null && pwd -P)" = "$_self" ] && continue
+    [ "$_dir/$_name" -ef "$0" ] && continue
     IFS=$_ifs
     set +f
     exec "$_dir/$_name" "$@"
