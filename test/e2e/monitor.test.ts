@@ -1,13 +1,14 @@
+import crypto from 'node:crypto';
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SystemStats } from '../../src/common/monitor';
 import { closeBrowser, openPage, startBackEnd, type BackEnd } from './harness';
 
-let be: BackEnd | null = null;
+const running: BackEnd[] = [];
 
 afterAll(async () => {
   await closeBrowser();
-  await be?.stop();
+  await Promise.all(running.map((b) => b.stop()));
 });
 
 declare global {
@@ -16,9 +17,28 @@ declare global {
   }
 }
 
+/** A back end with the layer's test control, to switch the power source. */
+function start() {
+  const secret = crypto.randomBytes(32).toString('hex');
+  const be = startBackEnd({ env: { ORVANTA_TEST_CONTROL: secret } });
+  running.push(be);
+  const control = async (cmd: Record<string, unknown>) => {
+    const url = (await be.waitFor(/\[Test control\] (http:\/\/127\.0\.0\.1:\d+\/\S+)/))[1];
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'x-orvanta-test-control': secret, 'content-type': 'application/json' },
+      body: JSON.stringify(cmd),
+    });
+    expect(res.status).toBe(200);
+  };
+  return Object.assign(be, { control });
+}
+
+const count = (text: string, line: string) => text.split(line).length - 1;
+
 describe('system statistics', () => {
   it("answers one sample, feeds this machine's figures once a second while asked, and stops", async () => {
-    be = startBackEnd();
+    const be = start();
     const page = await openPage(await be.windowUrl());
 
     const one = await page.evaluate(() => window.api.getSystemStats());
@@ -45,11 +65,42 @@ describe('system statistics', () => {
       expect(s.processes.length).toBeLessThanOrEqual(15);
     }
     await be.waitFor(/Stopping system monitoring\.\.\./);
-    const count = pushes.length;
+    const before = pushes.length;
     await page.waitForTimeout(2500);
     // At most the sample that was under way when the feed stopped arrives afterwards.
-    expect(await page.evaluate(() => window.__pushes.length)).toBeLessThanOrEqual(count + 1);
-    expect(be.output()).toContain('Starting system monitoring...');
+    const after = await page.evaluate(() => window.__pushes.length);
+    expect(after).toBeLessThanOrEqual(before + 1);
+
+    // A power-source change pushes one sample with the feed stopped.
+    await be.control({ cmd: 'set-power', onBattery: true });
+    await be.waitFor(/Power Source: Battery \(Unplugged\)/);
+    await page.waitForFunction((n) => window.__pushes.length > n, after, { timeout: 10_000 });
+    await be.control({ cmd: 'set-power', onBattery: false });
+    await be.waitFor(/Power Source: AC \(Plugged In\)/);
+    await page.close();
+  });
+
+  it('shows the System Monitor view with live figures and stops the feed when the view is left', async () => {
+    const be = start();
+    const page = await openPage(await be.windowUrl());
+    const button = page.getByRole('button', { name: 'System Monitor' });
+    await button.click();
+    await page.getByRole('heading', { name: 'System Monitor' }).waitFor({ timeout: 15_000 });
+    await be.waitFor(/Starting system monitoring\.\.\./);
+    const cpu = page.getByRole('region', { name: 'CPU Load' });
+    await cpu.getByText(/^\d+\.\d%$/).waitFor();
+    expect(await page.getByText(`${os.cpus().length} Cores`, { exact: false }).count()).toBe(1);
+    // Some rows of processes arrive within a few seconds.
+    await page.locator('.monitor-rank').first().waitFor({ timeout: 10_000 });
+
+    await button.click();
+    await page.getByRole('heading', { name: 'System Monitor' }).waitFor({ state: 'detached' });
+    await be.waitFor(/Stopping system monitoring\.\.\./);
+    // Coming back starts the feed again.
+    await button.click();
+    await page.getByRole('region', { name: 'Memory' }).waitFor({ timeout: 15_000 });
+    await be.waitFor(/Starting system monitoring\.\.\.[\s\S]*Stopping system monitoring\.\.\.[\s\S]*Starting system monitoring\.\.\./);
+    expect(count(be.output(), 'Starting system monitoring...')).toBe(2);
     await page.close();
   });
 });
