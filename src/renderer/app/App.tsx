@@ -13,6 +13,7 @@ import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
 import { CriticalWarningModal } from '../disk/CriticalWarningModal';
+import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
 import {
@@ -20,7 +21,6 @@ import {
   Breadcrumbs,
   ContextMenu,
   DeletionQueue,
-  MonitoringDashboard,
   Sidebar,
 } from './hosted';
 import './app.css';

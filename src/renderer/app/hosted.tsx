@@ -64,5 +64,4 @@ export const BigWinsList = (_: BigWinsListProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
 export const ThemeSwitcher = (_: { compact?: boolean; className?: string }) => null;
 export const AppCleaner = () => null;
-export const MonitoringDashboard = () => null;
 export const AIHub = () => null;
