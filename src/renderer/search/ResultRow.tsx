@@ -44,7 +44,6 @@ export const ResultRow = memo(function ResultRow({ result, index, selected, acti
       aria-selected={selected}
       className={'sp-row' + (selected ? ' is-selected' : '')}
       data-testid="result-row"
-      title={result.path}
       draggable
       onDragStart={onDragStart}
       onMouseMove={() => actions.select(index)}
