@@ -9,18 +9,18 @@ import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/pr
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
+import { Breadcrumbs } from '../disk/Breadcrumbs';
+import { ContextMenu } from '../disk/ContextMenu';
+import { DeletionQueue } from '../disk/DeletionQueue';
+import { Sidebar } from '../disk/Sidebar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
 import {
   AIHub,
   AppCleaner,
-  Breadcrumbs,
-  ContextMenu,
   CriticalWarningModal,
-  DeletionQueue,
   MonitoringDashboard,
   QuickSearchSettings,
-  Sidebar,
   UpdateBanner,
 } from './hosted';
 import './app.css';
@@ -306,10 +306,10 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       <UpdateBanner />
       {navigationStack.length > 0 && (
         <Breadcrumbs
-          navigationStack={navigationStack}
+          stack={navigationStack}
           onNavigate={handleBreadcrumbClick}
           currentNode={currentNode}
-          onOpenFolder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
+          onRevealInFinder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
         />
       )}
       <div className="app-body">
@@ -356,7 +356,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
         />
       )}
       <DeletionQueue
-        items={deletionQueue}
+        queue={deletionQueue}
         onRemove={handleRemoveFromQueue}
         onClear={handleClearQueue}
         onDelete={handleDeleteQueue}

@@ -3,47 +3,7 @@
 // The props are what the frame hands over.
 import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
-import type { BloatFilter } from '../disk/bloat-filters';
 import type { CriticalItem } from '../../common/protected-paths';
-import type { ScanState } from './scan-state';
-
-export interface SidebarProps {
-  filters: readonly BloatFilter[];
-  onFilterToggle: (id: string) => void;
-  onScanFullMac: () => void;
-  onScanHome: () => void;
-  onSelectFolder: () => void;
-  scanState: ScanState;
-}
-
-export interface BreadcrumbsProps {
-  navigationStack: FileNode[];
-  onNavigate: (index: number) => void;
-  currentNode: FileNode | null;
-  /** The folder button: opens the folder with the system. */
-  onOpenFolder: (path: string) => void;
-}
-
-export interface ContextMenuProps {
-  x: number;
-  y: number;
-  node: FileNode;
-  onRevealInFinder: (path: string) => void;
-  onMoveToTrash: (path: string) => void;
-  onAddToQueue: (node: FileNode) => void;
-  onClose: () => void;
-}
-
-export interface DeletionQueueProps {
-  items: FileNode[];
-  onRemove: (path: string) => void;
-  onClear: () => void;
-  onDelete: () => void;
-  isOpen: boolean;
-  setIsOpen: (open: boolean) => void;
-  isMinimized: boolean;
-  setIsMinimized: (minimized: boolean) => void;
-}
 
 export interface CriticalWarningModalProps {
   isOpen: boolean;
@@ -70,16 +30,11 @@ export interface SearchPopupProps {
 
 // ---- places: each is replaced by its module's component ---------------------------------
 
-export const Sidebar = (_: SidebarProps) => null;
-export const Breadcrumbs = (_: BreadcrumbsProps) => null;
-export const ContextMenu = (_: ContextMenuProps) => null;
-export const DeletionQueue = (_: DeletionQueueProps) => null;
 export const CriticalWarningModal = (_: CriticalWarningModalProps) => null;
 export const BigWinsList = (_: BigWinsListProps) => null;
 export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
 export const UpdateBanner = () => null;
-export const ThemeSwitcher = (_: { compact?: boolean; className?: string }) => null;
 export const AppCleaner = () => null;
 export const MonitoringDashboard = () => null;
 export const AIHub = () => null;
