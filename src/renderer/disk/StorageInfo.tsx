@@ -12,7 +12,6 @@ export const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 export const TRACK_COLOR = 'rgba(255, 255, 255, 0.1)';
 export const REFRESH_MS = 30_000;
-const AVAILABLE_COLOR = '#86EFAC';
 
 /** Gauge colour by the unrounded used share; the same in every theme. */
 export function gaugeColor(usedPercentage: number): string {
@@ -146,7 +145,7 @@ export function StorageInfo() {
           </div>
           <div className="storage-line">
             <dt>Available</dt>
-            <dd className="storage-available" style={{ color: AVAILABLE_COLOR }}>
+            <dd className="storage-available">
               {formatBytes(diskSpace.free)}
             </dd>
           </div>

@@ -62,8 +62,8 @@ describe('theme switcher', () => {
       ['rgb(59, 130, 246)', '1px solid rgba(255, 255, 255, 0.1)'],
       ['rgb(139, 92, 246)', '1px solid rgba(255, 255, 255, 0.1)'],
     ]);
-    expect(dots(rows[1])[0]).toEqual(['rgb(254, 247, 247)', '1px solid rgba(0, 0, 0, 0.1)']);
-    expect((rows[1].querySelector('.theme-row-tile') as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.05)');
+    const tile = (r: HTMLElement) => (r.querySelector('.theme-row-tile') as HTMLElement).style.background;
+    expect(rows.map(tile)).toEqual(Array(4).fill('rgba(255, 255, 255, 0.1)'));
     expect(screen.getByText('🌙 Dark Mode')).toBeTruthy();
   });
 
@@ -78,6 +78,10 @@ describe('theme switcher', () => {
 
     await toggle();
     expect(screen.getByText('\u2600\uFE0F Light Mode')).toBeTruthy();
+    // On the light theme's menu the tiles and dot edges turn dark.
+    const midnight = screen.getAllByRole('menuitemradio')[0];
+    expect((midnight.querySelector('.theme-row-tile') as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.05)');
+    expect((midnight.querySelector('.theme-row-dot') as HTMLElement).style.border).toBe('1px solid rgba(0, 0, 0, 0.1)');
     await act(async () => fireEvent.click(screen.getByText('Aurora')));
     expect(store.saved).toEqual(['aurora', 'aurora']);
     expect(menu()).toBeNull();

@@ -87,7 +87,8 @@ export function ThemeSwitcher({ compact = false, className = '' }: ThemeSwitcher
             {availableThemes.map((t) => {
               const Icon = themeIcons[t.id] ?? Palette;
               const current = t.id === themeId;
-              const dotEdge = t.isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.1)';
+              // Tile and dot edges follow the theme shown, so they stand out on the menu's own background.
+              const dotEdge = isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.1)';
               return (
                 <button
                   key={t.id}
@@ -97,7 +98,7 @@ export function ThemeSwitcher({ compact = false, className = '' }: ThemeSwitcher
                   className={'theme-row' + (current ? ' is-current' : '')}
                   onClick={() => void choose(t.id)}
                 >
-                  <span className="theme-row-tile" style={{ background: t.isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.05)' }}>
+                  <span className="theme-row-tile" style={{ background: isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.05)' }}>
                     <Icon size={16} aria-hidden />
                   </span>
                   <span className="theme-row-text">
