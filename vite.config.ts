@@ -25,6 +25,13 @@ export default defineConfig({
   root,
   base: './',
   plugins: [react(), devContentSecurityPolicy()],
+  // The page keeps its own copy of these addresses; the back end reads the same settings.
+  define: {
+    __ORVANTA_PAGE_LINKS__: JSON.stringify({
+      websiteUrl: process.env.ORVANTA_WEBSITE_URL?.trim() || undefined,
+      supportEmail: process.env.ORVANTA_SUPPORT_EMAIL?.trim() || undefined,
+    }),
+  },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/Orvanta/Contents/Resources/renderer'),
     emptyOutDir: true,

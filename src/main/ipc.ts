@@ -5,6 +5,9 @@ import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../b
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
+import { filesChannels } from '../bridge/channels/files';
+import { updatesChannels } from '../bridge/channels/updates';
+import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -12,6 +15,10 @@ import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
 import { appsHandlers } from './cleanup/handlers';
+import { emitDiskSpaceUpdate } from './core/window';
+import { filesHandlers } from './disk/file-handlers';
+import { checkForUpdates, openDownloadPage } from './core/updater';
+import { quicksearchHandlers } from './search/quicksearch-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -66,10 +73,17 @@ const coreHandlers: Handlers<typeof coreChannels> = {
   getAppVersion: () => app.getVersion(),
 };
 
+const updatesHandlers: Handlers<typeof updatesChannels> = {
+  checkForUpdates: () => checkForUpdates(),
+  openDownloadPage: (_sender, url) => openDownloadPage(url),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
-  // The disk-space push joins here once the capacity service is in.
-  registerRows(appsChannels, appsHandlers(() => {}));
+  registerRows(filesChannels, filesHandlers);
+  registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(updatesChannels, updatesHandlers);
+  registerRows(quicksearchChannels, quicksearchHandlers);
 }

@@ -3,7 +3,7 @@ import './bridge-main';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { ErrorBoundary } from './app/hosted';
+import { ErrorBoundary } from './app/ErrorBoundary';
 import { ThemeProvider } from './theme/ThemeProvider';
 
 createRoot(document.getElementById('root')!).render(

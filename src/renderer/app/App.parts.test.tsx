@@ -1,5 +1,5 @@
 // The frame with its real sidebar, context menu, cleanup queue, breadcrumbs and theme switcher
-// (only the treemap is a double, since jsdom lays nothing out): checks what each part hands
+// (the treemap is a double, since jsdom lays nothing out): checks what each part hands
 // to the frame and back.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,9 @@ vi.mock('../disk/Treemap', () => ({
   ),
 }));
 
+// The banner talks to the bridge itself and has tests of its own.
+vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
+
 const { App } = await import('./App');
 
 const HOME = '/Users/ann';
@@ -32,6 +35,7 @@ const TREE: FileNode = {
     { name: 'Projects', path: `${HOME}/Projects`, size: 2_000_000, isDir: true, fileCount: 1, children: [f(`${HOME}/Projects/app.tar`, 2_000_000)] },
     f(`${HOME}/big.zip`, 600_000),
     f(`${HOME}/old.iso`, 400_000),
+    { name: 'Library', path: `${HOME}/Library`, size: 100_000, isDir: true, fileCount: 0, children: [] },
   ],
 };
 
@@ -119,6 +123,30 @@ describe('the frame with its parts', () => {
     expect(queueRows()).toEqual(['big.zip']);
     await click(screen.getByText('Clear All'));
     expect(screen.queryByRole('region', { name: 'Cleanup Queue' })).toBeNull();
+  });
+
+  it('asks through the protected-items dialog before queueing and before moving a protected item', async () => {
+    await scanned();
+    await act(async () => fireEvent.contextMenu(screen.getByText('block Library')));
+    await click(screen.getByText('Add to Cleanup List'));
+    expect(within(screen.getByRole('dialog')).getByText(`${HOME}/Library`)).toBeTruthy();
+    await click(screen.getByText('Cancel'));
+    expect(screen.queryByRole('region', { name: 'Cleanup Queue' })).toBeNull();
+
+    await act(async () => fireEvent.contextMenu(screen.getByText('block Library')));
+    await click(screen.getByText('Add to Cleanup List'));
+    await click(screen.getByText('Delete Anyway'));
+    await queueBlock('big.zip');
+    expect(queueRows()).toEqual(['Library', 'big.zip']);
+
+    await click(screen.getByText('Delete (2)'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(`${HOME}/Library`)).toBeTruthy();
+    expect(within(dialog).queryByText(`${HOME}/big.zip`)).toBeNull();
+    expect(api.moveBatchToTrash).not.toHaveBeenCalled();
+    await click(within(dialog).getByText('Delete Anyway'));
+    expect(window.confirm).not.toHaveBeenCalled();
+    expect(api.moveBatchToTrash).toHaveBeenCalledWith([`${HOME}/Library`, `${HOME}/big.zip`]);
   });
 
   it('drills down and back up with the breadcrumbs, and opens the folder shown', async () => {

@@ -1,6 +1,7 @@
 // The frame's state machine, driven through the hand-over props of its hosted parts, which
-// are replaced here by minimal doubles (the real ones are tested with their modules).
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+// are replaced here by minimal doubles (the real ones are tested with their modules). The
+// protected-items dialog is the real one.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
@@ -44,20 +45,9 @@ vi.mock('../disk/DeletionQueue', () => ({
   ),
 }));
 vi.mock('../theme/ThemeSwitcher', () => ({ ThemeSwitcher: () => null }));
-vi.mock('./hosted', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./hosted')>();
-  return {
-    ...real,
-    CriticalWarningModal: (p: import('./hosted').CriticalWarningModalProps) =>
-      p.isOpen ? (
-        <div data-testid="warning">
-          <span data-testid="warning-items">{p.items.map((i) => i.path).join(',')}</span>
-          <button onClick={p.onConfirm}>Delete Anyway</button>
-          <button onClick={p.onClose}>cancel warning</button>
-        </div>
-      ) : null,
-  };
-});
+
+// The banner talks to the bridge itself; it has tests of its own.
+vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
 // The treemap hands over its pruned display copies: children of children are cut off.
 vi.mock('../disk/Treemap', () => ({
@@ -281,14 +271,16 @@ describe('moves to the Trash', () => {
     await scanned();
     await rightClick('Library');
     await click('trash it');
-    expect(screen.getByTestId('warning').textContent).toContain(`${HOME}/Library`);
+    expect(within(screen.getByRole('dialog')).getByText(`${HOME}/Library`)).toBeTruthy();
+    expect(screen.getByText('Your user Library — holds app support, keychains and preferences')).toBeTruthy();
     expect(fake.api.moveToTrash).not.toHaveBeenCalled();
-    await click('cancel warning');
+    await click('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.api.moveToTrash).not.toHaveBeenCalled();
     await rightClick('Library');
     await click('trash it');
     await click('Delete Anyway');
-    expect(screen.queryByTestId('warning')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.api.moveToTrash).toHaveBeenCalledWith(`${HOME}/Library`);
   });
 
@@ -350,7 +342,8 @@ describe('cleanup queue', () => {
     await click('Delete Anyway'); // adding a protected item asks too
     await queue('other.txt');
     await click('delete queue');
-    expect(screen.getByTestId('warning-items').textContent).toBe(`${HOME}/Library`);
+    const rows = within(screen.getByRole('dialog')).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([`•LibraryYour user Library — holds app support, keychains and preferences${HOME}/Library`]);
     await click('Delete Anyway');
     expect(confirmSpy).not.toHaveBeenCalled();
     expect(fake.api.moveBatchToTrash).toHaveBeenCalledWith([`${HOME}/notes.txt`, `${HOME}/Library`, `${HOME}/other.txt`]);

@@ -11,6 +11,7 @@ import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
 import { Breadcrumbs } from '../disk/Breadcrumbs';
 import { ContextMenu } from '../disk/ContextMenu';
+import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
@@ -18,11 +19,10 @@ import type { ScanState, ViewId, VizMode } from './scan-state';
 import {
   AIHub,
   AppCleaner,
-  CriticalWarningModal,
   MonitoringDashboard,
-  QuickSearchSettings,
-  UpdateBanner,
 } from './hosted';
+import { UpdateBanner } from './UpdateBanner';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
 interface CriticalWarning {

@@ -3,14 +3,6 @@
 // The props are what the frame hands over.
 import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
-import type { CriticalItem } from '../../common/protected-paths';
-
-export interface CriticalWarningModalProps {
-  isOpen: boolean;
-  items: CriticalItem[];
-  onConfirm: () => void;
-  onClose: () => void;
-}
 
 export interface BigWinsListProps {
   data: FileNode;
@@ -30,7 +22,6 @@ export interface SearchPopupProps {
 
 // ---- places: each is replaced by its module's component ---------------------------------
 
-export const CriticalWarningModal = (_: CriticalWarningModalProps) => null;
 export const BigWinsList = (_: BigWinsListProps) => null;
 export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
