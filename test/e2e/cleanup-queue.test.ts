@@ -21,7 +21,7 @@ describe('cleanup queue end to end', () => {
     const keep = path.join(home, 'keep.txt');
     fs.writeFileSync(video, Buffer.alloc(3 * 1024 * 1024, 1));
     fs.writeFileSync(archive, Buffer.alloc(2 * 1024 * 1024, 2));
-    fs.writeFileSync(keep, Buffer.alloc(512 * 1024, 3));
+    fs.writeFileSync(keep, Buffer.alloc(1536 * 1024, 3)); // above the scan's 1 MB floor
     be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
     const dialogs: string[] = [];
@@ -31,15 +31,22 @@ describe('cleanup queue end to end', () => {
     });
 
     const block = (p: string) => page.locator(`g.treemap-block[data-path="${p}"]`);
-    await page.getByRole('button', { name: 'Scan Home' }).click();
+    await page.getByRole('button', { name: 'Scan Home', exact: true }).click();
     await block(video).waitFor({ timeout: 60_000 });
 
-    for (const p of [video, archive]) {
+    const queue = page.getByRole('region', { name: 'Cleanup Queue' });
+    const addToQueue = async (p: string) => {
       await block(p).click({ button: 'right' });
       await page.getByRole('menuitem', { name: 'Add to Cleanup List' }).click();
       await page.getByRole('menu').waitFor({ state: 'detached' });
-    }
-    const queue = page.getByRole('region', { name: 'Cleanup Queue' });
+    };
+    await addToQueue(video);
+    // The panel floats over the treemap's corner: minimise it to reach the next block.
+    await queue.locator('.queue-header').click();
+    await page.locator('.queue.is-minimized').waitFor();
+    await addToQueue(archive);
+    await queue.locator('.queue-header').click();
+    await page.locator('.queue:not(.is-minimized)').waitFor();
     expect(await queue.locator('.queue-row-name').allTextContents()).toEqual(['holiday.mp4', 'old backup.zip']);
     expect(await queue.locator('.queue-row-parent').first().textContent()).toBe(home);
 
