@@ -4,12 +4,14 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { scanChannels } from '../bridge/channels/scan';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { scanHandlers } from './disk/scan-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -68,4 +70,5 @@ const coreHandlers: Handlers<typeof coreChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  registerRows(scanChannels, scanHandlers);
 }

@@ -9,7 +9,7 @@ import { spawnProcess } from '../../platform/process';
 import { getHelperBinaryPath } from '../core/helpers';
 import type { FileNode } from '../../common/types';
 import { GduExportReader } from './gdu-export';
-import { addFileCounts, countNodes, formatSize } from './size-tree';
+import { countNodes, formatSize } from './size-tree';
 
 export {
   parseGduChild,
@@ -167,7 +167,7 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
         });
         root.path = scanPath;
         root.name = rootName(scanPath);
-        addFileCounts(root);
+        // The tree arrives with its file counts, made while it was built.
         console.log(`[GDU Scanner] Complete. Size: ${formatSize(root.size)}, Visible nodes: ${countNodes(root)}`);
         settle(() => resolve(root));
       } catch (err) {

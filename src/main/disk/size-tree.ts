@@ -27,6 +27,15 @@ export function sizeFloorFor(folderPath: string): number {
   return DEFAULT_MIN_SIZE;
 }
 
+/**
+ * The same test for a child folder whose parent's path did not match: a new match can only
+ * start at the "/" before the child's name (names hold no "/"), so only the name's start is read.
+ */
+function childFloor(name: string): number {
+  for (const n of USER_IMPORTANT_PATHS) if (name.startsWith(n)) return 0;
+  return DEFAULT_MIN_SIZE;
+}
+
 function withoutTrailingSlash(p: string): string {
   return p.endsWith('/') ? p.slice(0, -1) : p;
 }
@@ -93,7 +102,7 @@ export class SizeTreeBuilder {
       path = withoutTrailingSlash(parent ? parent.path : this.rootParentPath) + '/' + name;
       display = name;
     }
-    const floor = parent && parent.floor === 0 ? 0 : sizeFloorFor(path);
+    const floor = !parent || name.startsWith('/') ? sizeFloorFor(path) : parent.floor === 0 ? 0 : childFloor(name);
     const frame: Frame = {
       name: display,
       path,
@@ -128,7 +137,11 @@ export class SizeTreeBuilder {
     const f = this.top!;
     const node: FileNode = { name: f.name, path: f.path, size: f.size, isDir: true };
     const children = limitChildren(f.kept, f.path);
+    // File counts as `addFileCounts` gives them, made on the way up.
+    let files = 0;
+    for (const c of children) files += c.isDir ? c.fileCount! : 1;
     if (children.length) node.children = children;
+    node.fileCount = files;
     const parent = this.stack.pop() ?? null;
     this.top = parent;
     if (parent) {
