@@ -122,7 +122,7 @@ export class GduExportReader {
   private leftover: Buffer | null = null;
   /** Bytes before the start of the buffer being read (for error positions). */
   private base = 0;
-  private error: SyntaxError | null = null;
+  private error: Error | null = null;
   private shapeError: TypeError | null = null;
   private building = true;
 
@@ -161,7 +161,16 @@ export class GduExportReader {
       buf = Buffer.concat([this.leftover, chunk]);
       this.leftover = null;
     }
-    this.run(buf, false);
+    this.guarded(buf, false);
+  }
+
+  /** Whatever goes wrong while reading ends the reading and is reported by `end`. */
+  private guarded(buf: Buffer, final: boolean): void {
+    try {
+      this.run(buf, final);
+    } catch (err) {
+      this.error = err instanceof Error ? err : new Error(String(err));
+    }
   }
 
   /**
@@ -172,7 +181,7 @@ export class GduExportReader {
     if (!this.error) {
       const rest = this.leftover;
       this.leftover = null;
-      if (rest) this.run(rest, true);
+      if (rest) this.guarded(rest, true);
       if (!this.error && this.state !== S_DONE) this.error = syntaxError('Unexpected end of JSON input');
     }
     if (this.error) throw this.error;

@@ -22,7 +22,7 @@ vi.mock('../../platform/paths', async (importOriginal) => {
   return { ...real, isPackaged: () => place.packaged };
 });
 
-const { cancelScan, getGduPath, GDU_LAST_RESORT, isScanning, scanDirectory } = await import('./scanner');
+const { cancelScan, getGduPath, GDU_LAST_RESORT, isScanning, rootName, scanDirectory } = await import('./scanner');
 
 const GDU_NAME = `gdu-${process.arch === 'arm64' ? 'arm64' : 'x64'}`;
 const realGdu = execFileSync('sh', ['-c', 'command -v gdu'], { encoding: 'utf8' }).trim();
@@ -202,6 +202,14 @@ describe('scanDirectory failures and concurrency', () => {
     expect(tree.path).toBe(target);
     expect(progress).toEqual([`Scanning ${target}...`, 'Scanning caf', 'é Scanning on', 'Counting 10 items', 'Parsing scan results...', 'Building visualization tree...']);
   });
+});
+
+describe('root names', () => {
+  it.each([
+    ['/', 'Macintosh HD'],
+    ['/Users/ann', 'ann'],
+    ['/Users/ann/', '/Users/ann/'],
+  ])('%s is named %s', (p, name) => expect(rootName(p)).toBe(name));
 });
 
 describe('getGduPath', () => {
