@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every benchmark in bench/ (files named *.bench.ts or *.bench.mjs), one after another,
+// Runs every benchmark in bench/ (files named *.bench.ts, *.bench.mts or *.bench.mjs), one after another,
 // each in its own Node process. A benchmark prints its own figures; this runner only reports
 // which ones failed to run. Arguments filter by file name: `node bench/run.mjs scan`.
 import { spawnSync } from 'node:child_process';
@@ -12,7 +12,7 @@ const root = path.resolve(here, '..');
 const filters = process.argv.slice(2);
 const files = fs
   .readdirSync(here)
-  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  .filter((f) => /\.bench\.(ts|mts|mjs)$/.test(f))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort();
 
@@ -25,7 +25,7 @@ const failed = [];
 for (const f of files) {
   console.log(`\n[bench] ${f}`);
   const started = Date.now();
-  const args = f.endsWith('.ts') ? ['--import', 'tsx', path.join(here, f)] : [path.join(here, f)];
+  const args = /\.m?ts$/.test(f) ? ['--import', 'tsx', path.join(here, f)] : [path.join(here, f)];
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (r.status !== 0) {

@@ -4,6 +4,10 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { appsChannels } from '../bridge/channels/apps';
+import { filesChannels } from '../bridge/channels/files';
+import { updatesChannels } from '../bridge/channels/updates';
+import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { scanChannels } from '../bridge/channels/scan';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
@@ -11,6 +15,11 @@ import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { appsHandlers } from './cleanup/handlers';
+import { emitDiskSpaceUpdate } from './core/window';
+import { filesHandlers } from './disk/file-handlers';
+import { checkForUpdates, openDownloadPage } from './core/updater';
+import { quicksearchHandlers } from './search/quicksearch-handlers';
 import { scanHandlers } from './disk/scan-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -66,9 +75,18 @@ const coreHandlers: Handlers<typeof coreChannels> = {
   getAppVersion: () => app.getVersion(),
 };
 
+const updatesHandlers: Handlers<typeof updatesChannels> = {
+  checkForUpdates: () => checkForUpdates(),
+  openDownloadPage: (_sender, url) => openDownloadPage(url),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  registerRows(filesChannels, filesHandlers);
+  registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(updatesChannels, updatesHandlers);
+  registerRows(quicksearchChannels, quicksearchHandlers);
   registerRows(scanChannels, scanHandlers);
 }

@@ -1,2 +1,29 @@
-// Bridge members of this feature area; rows are added as the area is built.
-export const searchChannels = {} as const;
+import { event, invoke, z } from '../schema';
+import { QUERY_KINDS, type SearchResult } from '../../common/search';
+
+const owner = 'main/search/system-search';
+
+const filters = z
+  .object({
+    minBytes: z.number().finite().optional(),
+    maxBytes: z.number().finite().optional(),
+    fromMs: z.number().finite().optional(),
+    toMs: z.number().finite().optional(),
+  })
+  .strict();
+
+export const searchChannels = {
+  // Scope "/" (also when absent) is the whole computer.
+  searchSystem: invoke<SearchResult[]>()(
+    'search:system',
+    z.tuple([
+      z.string().max(1000),
+      z.string().max(4096).optional().nullable(),
+      z.enum(QUERY_KINDS).optional().nullable(),
+      filters.optional().nullable(),
+    ]),
+    { owner, pages: ['main', 'popup'] },
+  ),
+  // No payload; pushed once when the first build has finished.
+  onFileIndexReady: event()('file-index-ready', { owner: 'main/search/file-index' }),
+} as const;
