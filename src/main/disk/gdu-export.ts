@@ -152,6 +152,11 @@ export class GduExportReader {
     this.builder = builder;
   }
 
+  /** Nodes in the finished tree (valid after a successful `end`). */
+  get nodeCount(): number {
+    return this.builder.nodeCount;
+  }
+
   /** Reads one chunk of the export; never throws (a failure is reported by `end`). */
   write(chunk: Buffer): void {
     this.bytes += chunk.length;

@@ -9,7 +9,7 @@ import { spawnProcess } from '../../platform/process';
 import { getHelperBinaryPath } from '../core/helpers';
 import type { FileNode } from '../../common/types';
 import { GduExportReader } from './gdu-export';
-import { countNodes, formatSize } from './size-tree';
+import { formatSize } from './size-tree';
 
 export {
   parseGduChild,
@@ -168,7 +168,7 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
         root.path = scanPath;
         root.name = rootName(scanPath);
         // The tree arrives with its file counts, made while it was built.
-        console.log(`[GDU Scanner] Complete. Size: ${formatSize(root.size)}, Visible nodes: ${countNodes(root)}`);
+        console.log(`[GDU Scanner] Complete. Size: ${formatSize(root.size)}, Visible nodes: ${reader.nodeCount}`);
         settle(() => resolve(root));
       } catch (err) {
         const text = failureText(err);

@@ -25,6 +25,8 @@ function streamed(text: string, chunk = 7): FileNode {
   const r = new GduExportReader();
   for (let i = 0; i < bytes.length; i += chunk) r.write(bytes.subarray(i, i + chunk));
   const root = r.end();
+  // The count made while building is the one a walk of the finished tree gives.
+  expect(r.nodeCount).toBe(countNodes(root));
   addFileCounts(root);
   return root;
 }

@@ -69,6 +69,8 @@ export class SizeTreeBuilder {
   /** Folders open below the depth limit; their files add to the deepest frame. */
   private sizeOnlyDepth = 0;
   private result: FileNode | null = null;
+  /** Nodes of the finished subtrees, as `countNodes` counts them. */
+  nodeCount = 0;
 
   constructor(
     private readonly rootParentPath = '',
@@ -137,9 +139,12 @@ export class SizeTreeBuilder {
     const f = this.top!;
     const node: FileNode = { name: f.name, path: f.path, size: f.size, isDir: true };
     const children = limitChildren(f.kept, f.path);
-    // File counts as `addFileCounts` gives them, made on the way up.
+    // File counts as `addFileCounts` gives them, and the node count, made on the way up.
     let files = 0;
     for (const c of children) files += c.isDir ? c.fileCount! : 1;
+    this.nodeCount += 1 + children.length - (children.length ? countFolders(children) : 0);
+    // Folders beyond the child limit were counted when they closed; their nodes are gone.
+    for (let i = MAX_CHILDREN_PER_DIR; i < f.kept.length; i++) if (f.kept[i].isDir) this.nodeCount -= countNodes(f.kept[i]);
     if (children.length) node.children = children;
     node.fileCount = files;
     const parent = this.stack.pop() ?? null;
@@ -155,6 +160,12 @@ export class SizeTreeBuilder {
     if (!this.result) throw new Error('Unfinished folder in gdu output');
     return this.result;
   }
+}
+
+function countFolders(nodes: FileNode[]): number {
+  let n = 0;
+  for (const c of nodes) if (c.isDir) n++;
+  return n;
 }
 
 /** Largest first (stable), the first `MAX_CHILDREN_PER_DIR`, then a rest node when the rest has any size. */
