@@ -591,7 +591,7 @@ export class GduExportReader {
     for (;;) {
       const end = this.fastRecord(buf, j);
       if (end < 0) return last;
-      this.commitRecord(this.counts[top]++ === 0 ? K_INFO : K_FILE, j);
+      this.commitRecord(this.counts[top]++ === 0 ? K_INFO : K_FILE);
       this.state = S_AFTER_VALUE;
       last = end;
       j = end;
@@ -604,7 +604,7 @@ export class GduExportReader {
   }
 
   /** A finished information record opens its folder; a finished file record is added. */
-  private commitRecord(kind: number, i: number): void {
+  private commitRecord(kind: number): void {
     const b = this.builder;
     if (kind === K_INFO) {
       b.openFolder(b.sizeOnly ? '' : this.recordName());
@@ -615,7 +615,6 @@ export class GduExportReader {
       else b.addSize(size);
     }
     this.nameBuf = null;
-    void i;
   }
 
   private resetRecord(): void {
@@ -646,7 +645,7 @@ export class GduExportReader {
         break;
       case K_INFO:
       case K_FILE:
-        if (this.building) this.commitRecord(kind, i);
+        if (this.building) this.commitRecord(kind);
         this.nameBuf = null;
         break;
       case K_FOLDER: {
