@@ -178,11 +178,13 @@ describe('scanDirectory failures and concurrency', () => {
     useFakeScanner();
     const first = scanDirectory(dir('slow'));
     expect(isScanning()).toBe(true);
-    const second = scanDirectory(dir('partial'));
+    let outputArrived!: () => void;
+    const arrived = new Promise<void>((r) => (outputArrived = r));
+    const second = scanDirectory(dir('partial'), (t) => t === 'Parsing scan results...' && outputArrived());
     await expect(first).rejects.toThrow(/^No output from gdu$/);
     // The first process's end leaves the newer one in place.
     expect(isScanning()).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+    await arrived;
     const log = vi.spyOn(console, 'log');
     cancelScan();
     expect(log).toHaveBeenCalledWith('[GDU Scanner] Cancelling scan');
@@ -200,7 +202,14 @@ describe('scanDirectory failures and concurrency', () => {
     fs.writeFileSync(path.join(target, 'f'), 'x');
     const tree = await scanDirectory(target, (t) => progress.push(t));
     expect(tree.path).toBe(target);
-    expect(progress).toEqual([`Scanning ${target}...`, 'Scanning caf', 'é Scanning on', 'Counting 10 items', 'Parsing scan results...', 'Building visualization tree...']);
+    // Usually one chunk per write; a busy machine may merge writes, never split a character.
+    const fromScanner = progress.slice(1, -2);
+    expect([progress[0], ...progress.slice(-2)]).toEqual([`Scanning ${target}...`, 'Parsing scan results...', 'Building visualization tree...']);
+    expect(fromScanner.join('|')).not.toContain('\ufffd');
+    expect(fromScanner.join('')).toContain('é Scanning on');
+    expect(fromScanner).not.toContain('other noise');
+    expect(fromScanner.at(-1)).toMatch(/Counting 10 items$/);
+    if (fromScanner.length === 3) expect(fromScanner).toEqual(['Scanning caf', 'é Scanning on', 'Counting 10 items']);
   });
 });
 

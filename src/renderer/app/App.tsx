@@ -18,10 +18,10 @@ import {
   Breadcrumbs,
   ContextMenu,
   DeletionQueue,
-  MonitoringDashboard,
   Sidebar,
 } from './hosted';
 import { UpdateBanner } from './UpdateBanner';
+import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
