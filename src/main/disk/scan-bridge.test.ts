@@ -54,6 +54,16 @@ async function connect(token: string): Promise<Client> {
   };
 }
 
+/** The log file is written asynchronously: waits until it holds the text. */
+async function logContains(text: string): Promise<boolean> {
+  const file = path.join(tmp, 'logs', 'main.log');
+  for (let i = 0; i < 100; i++) {
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(text)) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+}
+
 let a: Client;
 let b: Client;
 const oldHome = process.env.HOME;
@@ -91,9 +101,8 @@ describe('scan over the bridge', () => {
     const progress = a.events.filter((e) => e.ch === 'scan-progress').map((e) => e.payload);
     expect(progress).toEqual([`Scanning ${target}...`, `Scanning ${target}`, 'Parsing scan results...', 'Building visualization tree...']);
     expect(b.events).toEqual([]);
-    const logText = fs.readFileSync(path.join(tmp, 'logs', 'main.log'), 'utf8');
-    expect(logText).toContain(`Starting scan: ${target}`);
-    expect(logText).toContain(`Scan complete: ${target} - 1 files`);
+    expect(await logContains(`Starting scan: ${target}`)).toBe(true);
+    expect(await logContains(`Scan complete: ${target} - 1 files`)).toBe(true);
   });
 
   it('scans the home folder for an empty or absent path', async () => {
@@ -118,7 +127,7 @@ describe('scan over the bridge', () => {
     const failed = await a.invoke('scan-directory', [missing]);
     expect(failed.ok).toBe(false);
     expect(failed.error).toMatch(/^gdu exited with code \d+: /);
-    expect(fs.readFileSync(path.join(tmp, 'logs', 'main.log'), 'utf8')).toContain(`Scan failed: ${missing}`);
+    expect(await logContains(`Scan failed: ${missing}`)).toBe(true);
     // Cancel with nothing running answers plainly.
     expect(await a.invoke('scan:cancel', [])).toMatchObject({ ok: true });
   });
