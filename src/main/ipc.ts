@@ -8,6 +8,8 @@ import { appsChannels } from '../bridge/channels/apps';
 import { filesChannels } from '../bridge/channels/files';
 import { updatesChannels } from '../bridge/channels/updates';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
+import { monitorChannels } from '../bridge/channels/monitor';
+import { scanChannels } from '../bridge/channels/scan';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -19,6 +21,8 @@ import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
 import { quicksearchHandlers } from './search/quicksearch-handlers';
+import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
+import { scanHandlers } from './disk/scan-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -86,4 +90,8 @@ export function registerIpcHandlers(): void {
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
   registerRows(updatesChannels, updatesHandlers);
   registerRows(quicksearchChannels, quicksearchHandlers);
+  // System statistics and the power-source listeners.
+  registerRows(monitorChannels, monitorHandlers);
+  registerPowerSourceListeners();
+  registerRows(scanChannels, scanHandlers);
 }

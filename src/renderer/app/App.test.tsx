@@ -46,6 +46,8 @@ vi.mock('../disk/DeletionQueue', () => ({
 }));
 vi.mock('../theme/ThemeSwitcher', () => ({ ThemeSwitcher: () => null }));
 
+vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+
 // The banner talks to the bridge itself; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
@@ -180,11 +182,20 @@ describe('scan flow', () => {
     expect(shownPath()).toBe('/');
   });
 
+  it('toggles a view button back to the disk visualiser', async () => {
+    await mount();
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('Scan Home Folder')).toBeTruthy();
+  });
+
   it('starts from the Apps view by switching to the disk visualiser', async () => {
     await mount();
     await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('apps view')).toBeTruthy();
     expect(screen.queryByText('Scan Home Folder')).toBeNull();
     await act(async () => fireEvent.click(screen.getByText('full')));
+    expect(screen.queryByText('apps view')).toBeNull();
     expect(screen.getByText('Scanning...')).toBeTruthy();
   });
 

@@ -9,20 +9,18 @@ import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/pr
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
+import type { ScanState, ViewId, VizMode } from './scan-state';
+// ---- hosted parts: point each import at its module once it exists ------------------------
+import { AppCleaner } from '../cleanup/AppCleaner';
 import { Breadcrumbs } from '../disk/Breadcrumbs';
 import { ContextMenu } from '../disk/ContextMenu';
 import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
-import type { ScanState, ViewId, VizMode } from './scan-state';
-// ---- hosted parts: point each import at its module once it exists ------------------------
-import {
-  AIHub,
-  AppCleaner,
-  MonitoringDashboard,
-} from './hosted';
-import { UpdateBanner } from './UpdateBanner';
+import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
+import { UpdateBanner } from './UpdateBanner';
+import { AIHub } from './hosted';
 import './app.css';
 
 interface CriticalWarning {

@@ -1,17 +1,11 @@
 // Places in the frame for parts that other modules build. Each one renders nothing until its
 // module exists; then its import in App.tsx points at the real component instead of here.
 // The props are what the frame hands over.
-import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
 
 export interface BigWinsListProps {
   data: FileNode;
   homePath: string;
-}
-
-export interface QuickSearchSettingsProps {
-  isOpen: boolean;
-  onClose: () => void;
 }
 
 export interface SearchPopupProps {
@@ -23,12 +17,6 @@ export interface SearchPopupProps {
 // ---- places: each is replaced by its module's component ---------------------------------
 
 export const BigWinsList = (_: BigWinsListProps) => null;
-export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
-export const UpdateBanner = () => null;
 export const AppCleaner = () => null;
-export const MonitoringDashboard = () => null;
 export const AIHub = () => null;
-
-/** The page root's error boundary: passes its children through until the crash screen exists. */
-export const ErrorBoundary = ({ children }: { children: ReactNode }) => <>{children}</>;
