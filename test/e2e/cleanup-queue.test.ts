@@ -30,7 +30,7 @@ describe('cleanup queue end to end', () => {
       void d.accept();
     });
 
-    const block = (p: string) => page.locator(`g.treemap-block[data-path="${p}"]`);
+    const block = (p: string) => page.locator(`.treemap-block[data-path="${p}"]`);
     await page.getByRole('button', { name: 'Scan Home', exact: true }).click();
     await block(video).waitFor({ timeout: 60_000 });
 
