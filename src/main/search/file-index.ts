@@ -114,12 +114,15 @@ async function walkHome(st: IndexStore, home: string): Promise<void> {
   const library = path.join(home, 'Library');
   const stack: { slot: number; dir: string }[] = [{ slot: st.addRoot(home), dir: home }];
   let read = 0;
+  let lastYield = Date.now();
   while (stack.length > 0 && st.entries < MAX_ENTRIES) {
     const { slot, dir } = stack.pop()!;
     if (dir === library) continue;
     let list: fs.Dirent[];
     try {
-      list = await fs.promises.readdir(dir, { withFileTypes: true });
+      // A synchronous listing: the asynchronous one costs several times the walk itself.
+      // The walk still yields every 200 folders (and after 16 ms of work) to stay responsive.
+      list = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -133,7 +136,10 @@ async function walkHome(st: IndexStore, home: string): Promise<void> {
       const child = store(st, slot, name, isDir, s ? s.size : 0, s ? s.mtimeMs : 0, -1);
       if (isDir) stack.push({ slot: child, dir: full });
     }
-    if (++read % YIELD_EVERY === 0) await yieldToLoop();
+    if (++read % YIELD_EVERY === 0 || Date.now() - lastYield > 16) {
+      await yieldToLoop();
+      lastYield = Date.now();
+    }
   }
 }
 
@@ -204,9 +210,14 @@ export async function buildFileIndex(home: string, appFolders: readonly string[]
 
 // ---- watcher ------------------------------------------------------------------------------
 
-/** Ignore rules handed to the watcher so that excluded folders cost no watches. */
-export function watcherIgnores(): string[] {
-  return ['Library', '**/.*', ...EXCLUDED_NAMES.map((n) => `**/${n}`)];
+/**
+ * Ignore rules handed to the watcher so that excluded folders cost no watches. The
+ * watcher matches them against paths relative to the home folder. One expression:
+ * the watcher's glob patterns are many times slower to apply while it crawls the tree.
+ */
+export function watcherIgnores(): (string | RegExp)[] {
+  const names = EXCLUDED_NAMES.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return ['Library', new RegExp(`(^|/)(\\.[^/]*|${names})(/|$)`)];
 }
 
 function ignoredRelative(rel: string): string[] | null {
@@ -285,6 +296,7 @@ export function whenWatcherStarted(): Promise<void> {
 }
 
 export async function closeFileIndex(): Promise<void> {
+  await watcherStart;
   const w = watcher;
   watcher = null;
   if (w) await w.unsubscribe().catch((err: unknown) => log.warn('[FileIndex] Watcher stop failed:', err));
@@ -463,11 +475,24 @@ export function searchFileIndex(
     const end = lowOff[hi];
     let pos = lowOff[lo];
     let cursor = lo;
+    let candidates = 0;
+    const cheapFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs);
     while (matches.length < MATCH_CAP) {
       const p = low.indexOf(d, pos);
       if (p < 0 || p >= end) break;
       cursor = slotAt(lowOff, cursor, hi, p);
       pos = lowOff[cursor + 1];
+      // Many names hold the term but few pass the filters: testing the cheap fields of
+      // every slot first is then faster than one native search per candidate.
+      if (++candidates === 2048 && cheapFilter && matches.length * 8 < candidates) {
+        for (let i = cursor; i < hi && matches.length < MATCH_CAP; i++) {
+          if (!passes(i)) continue;
+          const s = lowOff[i];
+          const e = lowOff[i + 1] - 1;
+          if (termBufs.every((t) => containsBytes(low, s, e, t))) matches.push(i);
+        }
+        break;
+      }
       if (!passes(cursor)) continue;
       const s = lowOff[cursor];
       const e = pos - 1;
@@ -482,8 +507,8 @@ export function searchFileIndex(
     order = matches.slice().sort((a, b) => mtime[b] - mtime[a]);
   } else {
     const first = termBufs.length > 0 && folded[0].length > 0 ? Buffer.from(folded[0], 'utf8') : null;
-    const score = new Map<number, number>();
-    for (const i of matches) {
+    const score = new Int32Array(matches.length);
+    matches.forEach((i, k) => {
       let v = st.pathParts(i);
       if (first) {
         const s = lowOff[i];
@@ -494,9 +519,11 @@ export function searchFileIndex(
         }
       }
       if (kinds[i] === APPLICATION) v -= 6;
-      score.set(i, v);
-    }
-    order = matches.slice().sort((a, b) => score.get(a)! - score.get(b)!);
+      score[k] = v;
+    });
+    const pos = matches.map((_, k) => k);
+    pos.sort((a, b) => score[a] - score[b] || a - b);
+    order = pos.map((k) => matches[k]);
   }
 
   return order.slice(0, Math.max(0, limit)).map((i) => ({

@@ -54,7 +54,7 @@ export class IndexStore {
   orig: Buffer;
   private table: Int32Array;
   private tableUsed = 0;
-  private readonly roots: { path: string; slot: number }[] = [];
+  private readonly roots: { path: string; slot: number; slashes: number }[] = [];
 
   constructor(capacity = 1024) {
     const cap = Math.max(16, capacity);
@@ -213,7 +213,7 @@ export class IndexStore {
     const known = this.roots.find((r) => r.path === path);
     if (known) return known.slot;
     const slot = this.append(NO_PARENT, path, path, F_NODE | F_ROOT);
-    this.roots.push({ path, slot });
+    this.roots.push({ path, slot, slashes: path.split('/').length - 1 });
     return slot;
   }
 
@@ -310,7 +310,7 @@ export class IndexStore {
       map[i] = slot;
     }
     next.entries = this.entries;
-    next.roots.push(...this.roots.map((r) => ({ path: r.path, slot: map[r.slot] })));
+    next.roots.push(...this.roots.map((r) => ({ ...r, slot: map[r.slot] })));
     Object.assign(this, {
       count: next.count,
       dead: 0,
@@ -362,10 +362,9 @@ export class IndexStore {
       depth++;
       s = this.parent[s];
     }
-    const root = this.name(s);
-    let slashes = 0;
-    for (let i = 0; i < root.length; i++) if (root.charCodeAt(i) === 47) slashes++;
-    if (root.endsWith('/') && depth > 0) slashes--;
+    const root = this.roots.find((r) => r.slot === s);
+    let slashes = root?.slashes ?? 0;
+    if (root?.path.endsWith('/') && depth > 0) slashes--;
     return slashes + depth + 1;
   }
 
