@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
-import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore } from './index-store';
+import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore, pairBit } from './index-store';
 
 export const MAX_ENTRIES = 1_000_000;
 export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
@@ -408,6 +408,59 @@ function slotAt(offs: Uint32Array, from: number, hi: number, pos: number): numbe
   return lo;
 }
 
+function bitCount(v: number): number {
+  let n = 0;
+  for (let x = v >>> 0; x; x &= x - 1) n++;
+  return n;
+}
+
+let scanNext = 0;
+
+/** Fills `out` with the next slots whose pair sketch holds every needed bit; sets `scanNext`. */
+/** Cheap per-slot limits of one search, tested inside the scan loop. */
+interface SlotLimits {
+  flagMask: number;
+  flagWant: number;
+  kindCode: number;
+  /** Exclusive bounds; -Infinity/Infinity when not given. */
+  minSize: number;
+  maxSize: number;
+  /** Inclusive bounds on the time. */
+  minTime: number;
+  maxTime: number;
+}
+
+/** Fills `out` with the next slots that hold every needed sketch bit and pass the limits; sets `scanNext`. */
+function scanSketch(st: IndexStore, from: number, hi: number, a: number, b: number, lim: SlotLimits, out: Int32Array): number {
+  const { pairs, flags, kind: kinds, size, mtime } = st;
+  const { flagMask, flagWant, kindCode, minSize, maxSize, minTime, maxTime } = lim;
+  let n = 0;
+  let i = from;
+  const cap = out.length;
+  while (i < hi) {
+    const j = i * 2;
+    if (
+      (pairs[j] & a) === a &&
+      (pairs[j + 1] & b) === b &&
+      (flags[i] & flagMask) === flagWant &&
+      (kindCode < 0 || kinds[i] === kindCode) &&
+      size[i] > minSize &&
+      size[i] < maxSize &&
+      mtime[i] >= minTime &&
+      mtime[i] <= maxTime
+    ) {
+      out[n++] = i;
+      if (n === cap) {
+        i++;
+        break;
+      }
+    }
+    i++;
+  }
+  scanNext = i;
+  return n;
+}
+
 export function searchFileIndex(
   terms: readonly string[],
   scope: string | null | undefined,
@@ -448,6 +501,18 @@ export function searchFileIndex(
   const { flags, size, mtime, kind: kinds, low, lowOff } = st;
   const skip = F_DEAD | F_NODE;
 
+  const limits: SlotLimits = {
+    flagMask: skip | (wantPdf ? F_PDF : 0),
+    flagWant: wantPdf ? F_PDF : 0,
+    kindCode: kind && kind !== 'PDF' ? kindCode : -1,
+    minSize: has(minBytes) ? minBytes : -Infinity,
+    maxSize: has(maxBytes) ? maxBytes : Infinity,
+    minTime: has(fromMs) ? fromMs : -Infinity,
+    maxTime: has(toMs) ? toMs : Infinity,
+  };
+  // With toMs, an entry whose time could not be read (0) never matches.
+  if (has(toMs) && limits.minTime <= 0) limits.minTime = Number.MIN_VALUE;
+
   const passes = (i: number): boolean => {
     if (flags[i] & skip) return false;
     if (mask && mask[i] !== 1) return false;
@@ -463,8 +528,47 @@ export function searchFileIndex(
   };
 
   const matches: number[] = [];
-  if (termBufs.length === 0) {
-    for (let i = lo; i < hi && matches.length < MATCH_CAP; i++) if (passes(i)) matches.push(i);
+  // Every pair of adjacent bytes of every term must be in a name's pair sketch: a slot
+  // whose sketch lacks one cannot match, which rules out nearly all names in a few steps.
+  let needA = 0;
+  let needB = 0;
+  for (const t of termBufs) {
+    for (let i = 1; i < t.length; i++) {
+      const bit = pairBit(t[i - 1], t[i]);
+      if (bit < 32) needA |= 1 << bit;
+      else needB |= 1 << (bit - 32);
+    }
+  }
+  const cheapFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs) || mask !== null;
+  // A term of one or two byte pairs rules out too few names by sketch; without other
+  // tests the buffer's native search over the names is then quicker.
+  if (termBufs.length > 0 && (cheapFilter || bitCount(needA) + bitCount(needB) > 2)) {
+    const batch = new Int32Array(1024);
+    for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
+      const n = scanSketch(st, from, hi, needA, needB, limits, batch);
+      from = scanNext;
+      for (let k = 0; k < n && matches.length < MATCH_CAP; k++) {
+        const i = batch[k];
+        if (mask && mask[i] !== 1) continue;
+        const s = lowOff[i];
+        const e = lowOff[i + 1] - 1;
+        let all = true;
+        for (const t of termBufs) {
+          if (!containsBytes(low, s, e, t)) {
+            all = false;
+            break;
+          }
+        }
+        if (all) matches.push(i);
+      }
+    }
+  } else if (termBufs.length === 0) {
+    const batch = new Int32Array(1024);
+    for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
+      const n = scanSketch(st, from, hi, 0, 0, limits, batch);
+      from = scanNext;
+      for (let k = 0; k < n && matches.length < MATCH_CAP; k++) if (!mask || mask[batch[k]] === 1) matches.push(batch[k]);
+    }
   } else {
     // The longest term finds candidates with the buffer's native search; the others
     // and the filters are tested on each candidate name.
@@ -476,7 +580,6 @@ export function searchFileIndex(
     let pos = lowOff[lo];
     let cursor = lo;
     let candidates = 0;
-    const cheapFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs);
     while (matches.length < MATCH_CAP) {
       const p = low.indexOf(d, pos);
       if (p < 0 || p >= end) break;
@@ -507,8 +610,10 @@ export function searchFileIndex(
     order = matches.slice().sort((a, b) => mtime[b] - mtime[a]);
   } else {
     const first = termBufs.length > 0 && folded[0].length > 0 ? Buffer.from(folded[0], 'utf8') : null;
-    const score = new Int32Array(matches.length);
-    matches.forEach((i, k) => {
+    // Score and position packed in one number: a plain numeric sort is then stable.
+    const keys = new Float64Array(matches.length);
+    for (let k = 0; k < matches.length; k++) {
+      const i = matches[k];
       let v = st.pathParts(i);
       if (first) {
         const s = lowOff[i];
@@ -519,11 +624,10 @@ export function searchFileIndex(
         }
       }
       if (kinds[i] === APPLICATION) v -= 6;
-      score[k] = v;
-    });
-    const pos = matches.map((_, k) => k);
-    pos.sort((a, b) => score[a] - score[b] || a - b);
-    order = pos.map((k) => matches[k]);
+      keys[k] = (v + 1024) * 65536 + k;
+    }
+    keys.sort();
+    order = Array.from(keys, (key) => matches[key % 65536]);
   }
 
   return order.slice(0, Math.max(0, limit)).map((i) => ({

@@ -23,6 +23,11 @@ function nextPow2(n: number): number {
   return p;
 }
 
+/** Bit (0-63) of a pair of adjacent name bytes in the pair sketch. */
+export function pairBit(b1: number, b2: number): number {
+  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 26;
+}
+
 function hashBytes(buf: Uint8Array, s: number, e: number, parent: number): number {
   let h = Math.imul(parent + 1, 0x9e3779b1) ^ 0x811c9dc5;
   for (let i = s; i < e; i++) {
@@ -46,6 +51,10 @@ export class IndexStore {
   kind: Uint8Array;
   size: Float64Array;
   mtime: Float64Array;
+  /** 64-bit sketch of the character pairs of each lower-cased name (two words a slot). */
+  pairs: Int32Array;
+  /** Number of parts of each slot's path split at "/" (capped at 65,535). */
+  parts: Uint16Array;
   /** Start of each slot's lower-cased name in `low`; entry count+1 ends the last one. */
   lowOff: Uint32Array;
   origOff: Uint32Array;
@@ -63,6 +72,8 @@ export class IndexStore {
     this.kind = new Uint8Array(cap);
     this.size = new Float64Array(cap);
     this.mtime = new Float64Array(cap);
+    this.pairs = new Int32Array(cap * 2);
+    this.parts = new Uint16Array(cap);
     this.lowOff = new Uint32Array(cap + 1);
     this.origOff = new Uint32Array(cap + 1);
     this.low = Buffer.allocUnsafe(cap * 16);
@@ -74,7 +85,7 @@ export class IndexStore {
 
   private growSlots(min: number): void {
     const cap = Math.max(min, Math.ceil(this.parent.length * 1.5));
-    const grow = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array>(a: T, n: number): T => {
+    const grow = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, n: number): T => {
       const b = new (a.constructor as new (n: number) => T)(n);
       b.set(a.subarray(0, Math.min(a.length, n)));
       return b;
@@ -84,6 +95,8 @@ export class IndexStore {
     this.kind = grow(this.kind, cap);
     this.size = grow(this.size, cap);
     this.mtime = grow(this.mtime, cap);
+    this.pairs = grow(this.pairs, cap * 2);
+    this.parts = grow(this.parts, cap);
     this.lowOff = grow(this.lowOff, cap + 1);
     this.origOff = grow(this.origOff, cap + 1);
   }
@@ -98,12 +111,14 @@ export class IndexStore {
   /** Drops spare capacity (after a build, so the held memory is what the entries need). */
   trim(): void {
     const n = this.count;
-    const cut = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array>(a: T, len: number): T => a.slice(0, len) as T;
+    const cut = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, len: number): T => a.slice(0, len) as T;
     this.parent = cut(this.parent, n);
     this.flags = cut(this.flags, n);
     this.kind = cut(this.kind, n);
     this.size = cut(this.size, n);
     this.mtime = cut(this.mtime, n);
+    this.pairs = cut(this.pairs, n * 2);
+    this.parts = cut(this.parts, n);
     this.lowOff = cut(this.lowOff, n + 1);
     this.origOff = cut(this.origOff, n + 1);
     this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
@@ -190,7 +205,17 @@ export class IndexStore {
     const slot = this.count;
     if (slot >= this.parent.length) this.growSlots(slot + 1);
     this.low = IndexStore.growBuf(this.low, this.lowOff[slot], lower.length * 3 + 1);
-    let lowEnd = this.lowOff[slot] + this.low.write(lower, this.lowOff[slot], 'utf8');
+    const lowStart = this.lowOff[slot];
+    let lowEnd = lowStart + this.low.write(lower, lowStart, 'utf8');
+    let a = 0;
+    let b = 0;
+    for (let i = lowStart + 1; i < lowEnd; i++) {
+      const bit = pairBit(this.low[i - 1], this.low[i]);
+      if (bit < 32) a |= 1 << bit;
+      else b |= 1 << (bit - 32);
+    }
+    this.pairs[slot * 2] = a;
+    this.pairs[slot * 2 + 1] = b;
     this.low[lowEnd++] = 0;
     this.lowOff[slot + 1] = lowEnd;
     let origEnd = this.origOff[slot];
@@ -202,6 +227,8 @@ export class IndexStore {
     this.origOff[slot + 1] = origEnd;
     this.parent[slot] = parent;
     this.flags[slot] = flags;
+    const own = parent >= 0 ? this.parts[parent] + 1 : name.split('/').length - (name.endsWith('/') ? 1 : 0);
+    this.parts[slot] = Math.min(own, 0xffff);
     this.count++;
     this.version++;
     this.tableInsert(slot);
@@ -319,6 +346,8 @@ export class IndexStore {
       kind: next.kind,
       size: next.size,
       mtime: next.mtime,
+      pairs: next.pairs,
+      parts: next.parts,
       lowOff: next.lowOff,
       origOff: next.origOff,
       low: next.low,
@@ -356,16 +385,7 @@ export class IndexStore {
 
   /** Number of parts of the slot's path split at "/". */
   pathParts(slot: number): number {
-    let depth = 0;
-    let s = slot;
-    while (this.parent[s] !== NO_PARENT) {
-      depth++;
-      s = this.parent[s];
-    }
-    const root = this.roots.find((r) => r.slot === s);
-    let slashes = root?.slashes ?? 0;
-    if (root?.path.endsWith('/') && depth > 0) slashes--;
-    return slashes + depth + 1;
+    return this.parts[slot];
   }
 
   /** Slot of an absolute path held in the store (entry or node), or -1. */
