@@ -1,11 +1,12 @@
 // Back-end entry: load order, the start-up sequence and the application's lifecycle.
 import { app } from '../platform/app';
-import { isDev } from '../platform/paths';
+import { homeDir, isDev } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import { catchUncaughtErrors, configureLogger, log } from './core/log';
 import { openDefaultSettings } from './core/settings';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
-import { registerIpcHandlers } from './ipc';
+import { pushEvent, registerIpcHandlers } from './ipc';
+import { buildFileIndex, closeFileIndex } from './search/file-index';
 import type { AppWindow } from '../platform/window';
 
 // 1. The logger: formats, size cap, uncaught errors.
@@ -21,6 +22,8 @@ openDefaultSettings();
 
 // 5. A switch for the page renderer's command line.
 app.commandLine.appendSwitch('disable-gpu-driver-bug-workarounds');
+
+const FILE_INDEX_DELAY_MS = 3000;
 
 async function onAppReady(): Promise<void> {
   // 1. Banner and platform.
@@ -47,7 +50,15 @@ async function onAppReady(): Promise<void> {
 
   // 8. The menu-bar item is created here.
 
-  // 9. The file index is built here, 3000 ms after start-up.
+  // 9. The file index, 3000 ms after start-up; every window that exists then hears it is ready.
+  setTimeout(() => {
+    buildFileIndex(homeDir()).then(
+      () => {
+        for (const win of app.getAllWindows()) if (!win.isDestroyed()) pushEvent(win, 'onFileIndexReady');
+      },
+      (err) => log.error('File index build failed:', err),
+    );
+  }, FILE_INDEX_DELAY_MS);
 
   // 10. Update checks start here (normal start, outside a dev run).
 
@@ -58,7 +69,9 @@ async function onAppReady(): Promise<void> {
   });
 
   // 12. Clean-up on the way out.
-  app.on('will-quit', () => {});
+  app.on('will-quit', () => {
+    void closeFileIndex();
+  });
 }
 
 async function main(): Promise<void> {

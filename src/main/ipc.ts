@@ -4,12 +4,14 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { searchChannels } from '../bridge/channels/search';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { searchSystem } from './search/system-search';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -64,8 +66,13 @@ const coreHandlers: Handlers<typeof coreChannels> = {
   getAppVersion: () => app.getVersion(),
 };
 
+const searchHandlers: Handlers<typeof searchChannels> = {
+  searchSystem: (_sender, query, scope, kind, filters) => searchSystem(query, scope, kind, filters),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  registerRows(searchChannels, searchHandlers);
 }
