@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'stand-ins/**/*.test.ts', 'test/integration/**/*.test.ts'],
-          exclude: ['src/renderer/**'],
+          exclude: ['src/renderer/**', 'src/bridge/**'],
           testTimeout: 30_000,
         },
       },
@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          include: ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx'],
+          include: ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/bridge/**/*.test.ts'],
           testTimeout: 30_000,
         },
       },

@@ -53,6 +53,18 @@ if (process.platform === 'linux') {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
   }
+  // The plutil and sips stand-ins read property lists and icons with Debian's python3 and python3-pil.
+  const hasPil = spawnSync('/usr/bin/python3', ['-c', 'import PIL.IcnsImagePlugin, plistlib'], { stdio: 'ignore' }).status === 0;
+  if (!hasPil) {
+    if (process.getuid?.() !== 0) {
+      console.error('[setup] missing python3-pil: install it with: sudo apt-get install -y python3 python3-pil');
+      process.exit(1);
+    }
+    say('installing python3-pil with apt-get');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'python3', 'python3-pil'], { stdio: 'inherit', env });
+  }
 } else if (process.platform === 'darwin' && !which('gdu') && !which('gdu-go')) {
   console.error('[setup] gdu is missing: install it with `brew install gdu`');
   process.exit(1);

@@ -34,6 +34,18 @@ describe('mdfind stand-in', () => {
     expect(run('-onlyin', root, ...query)).toEqual(expected);
   });
 
+  it('answers the application queries from the application folders', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdfind-home-'));
+    const app = path.join(home, 'Applications', 'Tool.app');
+    fs.mkdirSync(path.join(app, 'Contents'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'Contents', 'Info.plist'), '<dict><key>CFBundleIdentifier</key>\n<string>com.example.tool</string></dict>');
+    const env = { ...process.env, HOME: home };
+    const ask = (q: string) => execFileSync(MDFIND, [q], { encoding: 'utf8', env }).split('\n').filter((l) => l.startsWith(home));
+    expect(ask("kMDItemContentType == 'com.apple.application-bundle'")).toEqual([app]);
+    expect(ask("kMDItemCFBundleIdentifier == 'com.example.tool'")).toEqual([app]);
+    expect(ask("kMDItemCFBundleIdentifier == 'com.example.other'")).toEqual([]);
+  });
+
   it('refuses what it does not know', () => {
     expect(() => execFileSync(MDFIND, ['-onlyin', root, 'kMDItemCFBundleIdentifier == "x"'], { stdio: 'pipe' })).toThrow(/unsupported/);
   });

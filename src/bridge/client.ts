@@ -115,10 +115,15 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
   };
 }
 
-/** The bridge object for one page, with one member per row that the page carries. */
-export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, table: Table = CHANNELS): T {
+/**
+ * The bridge object for one page, with one member per row that the page carries; `order`
+ * puts the named members first, in that order.
+ */
+export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, table: Table = CHANNELS, order: readonly string[] = []): T {
   const obj: Record<string, unknown> = {};
-  for (const [name, row] of Object.entries(table) as [string, Row][]) {
+  const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
+  const rows = (Object.entries(table) as [string, Row][]).sort(([a], [b]) => rank(a) - rank(b));
+  for (const [name, row] of rows) {
     if (!row.pages.includes(page)) continue;
     if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args);
     else if (row.kind === 'send') obj[name] = (...args: unknown[]) => conn.send(row.channel, args);

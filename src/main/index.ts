@@ -3,10 +3,20 @@ import { app } from '../platform/app';
 import { homeDir, isDev } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import { catchUncaughtErrors, configureLogger, log } from './core/log';
+import { CRASH_REPORT_DSN, rejectedSettings } from './core/config';
+import { setupCrashReports } from './core/crash-reports';
+import { createMenu } from './core/menu';
 import { openDefaultSettings } from './core/settings';
+import { setupAutoUpdateCheck } from './core/updater';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
 import { pushEvent, registerIpcHandlers } from './ipc';
 import { buildFileIndex, closeFileIndex } from './search/file-index';
+import { createSearchPopupWindow, isSearchPopupVisible, searchPopup } from './search/popup';
+import { registerShortcutAtStartup, unregisterAllShortcuts } from './search/shortcut';
+import { shouldStartHidden } from './search/login';
+import { destroyTray, setupTray } from './search/tray';
+import { installTestControl } from '../platform/test-control';
+import { clearMonitoringInterval } from './monitor/feed';
 import type { AppWindow } from '../platform/window';
 
 // 1. The logger: formats, size cap, uncaught errors.
@@ -15,7 +25,9 @@ catchUncaughtErrors();
 
 // 2. The settings files of the organisation features are opened by their modules here.
 
-// 3. Crash reports are set up here.
+// 3. Crash reports (off while no endpoint is set and outside production runs).
+await setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });
+for (const name of rejectedSettings()) log.warn(`Setting ${name} is not usable; its default is used`);
 
 // 4. Module state and the default settings file.
 openDefaultSettings();
@@ -30,7 +42,8 @@ async function onAppReady(): Promise<void> {
   log.info(`Orvanta v${app.getVersion()} starting`);
   log.info(`Platform: ${process.platform} ${process.arch}`);
 
-  // 2. The application menu is built here.
+  // 2. The application menu.
+  createMenu();
 
   // 3. Application identifier.
   app.setAppUserModelId('com.tolvane.orvanta');
@@ -43,12 +56,22 @@ async function onAppReady(): Promise<void> {
   // 5. Every bridge operation and event source.
   registerIpcHandlers();
 
-  // 6. The global search shortcut is registered here.
+  // 6. The global search shortcut, falling back once to the default.
+  registerShortcutAtStartup();
 
-  // 7. Start mode (the hidden start comes with the menu-bar search).
-  createWindow();
+  // 7. Start mode: menu bar only after a login launch, else the main window.
+  if (shouldStartHidden()) {
+    log.info('Starting hidden (login launch) — menu bar only');
+    app.dock.hide();
+    setTimeout(() => {
+      if (!searchPopup || searchPopup.isDestroyed()) createSearchPopupWindow();
+    }, 1500);
+  } else {
+    createWindow();
+  }
 
-  // 8. The menu-bar item is created here.
+  // 8. The menu-bar item.
+  setupTray();
 
   // 9. The file index, 3000 ms after start-up; every window that exists then hears it is ready.
   setTimeout(() => {
@@ -60,16 +83,21 @@ async function onAppReady(): Promise<void> {
     );
   }, FILE_INDEX_DELAY_MS);
 
-  // 10. Update checks start here (normal start, outside a dev run).
+  // 10. Update checks: a normal start outside a dev run only.
+  if (!isDev() && mainWindow) setupAutoUpdateCheck(mainWindow);
 
-  // 11. Activation: focus the visible main window, else show it.
+  // 11. Activation: leave a visible popup alone, focus the visible main window, else show it.
   app.on('activate', () => {
+    if (isSearchPopupVisible()) return;
     if (mainWindow && !mainWindow.isDestroyed() && mainWindow.isVisible()) mainWindow.focus();
     else showMainWindow();
   });
 
   // 12. Clean-up on the way out.
   app.on('will-quit', () => {
+    unregisterAllShortcuts();
+    destroyTray();
+    clearMonitoringInterval();
     void closeFileIndex();
   });
 }
@@ -98,6 +126,8 @@ async function main(): Promise<void> {
   app.once('ready', () => {
     onAppReady().catch((err) => log.error('Start-up failed:', err));
   });
+  // End-to-end tests drive the layer (shortcuts, menu bar, displays); test runs only.
+  installTestControl();
   await bridgeServer.start();
   const devServer = process.env.ORVANTA_DEV_SERVER_URL;
   if (isDev() && devServer) bridgeServer.allowOrigin(devServer);

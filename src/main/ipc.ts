@@ -4,6 +4,12 @@ import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
+import { appsChannels } from '../bridge/channels/apps';
+import { filesChannels } from '../bridge/channels/files';
+import { updatesChannels } from '../bridge/channels/updates';
+import { quicksearchChannels } from '../bridge/channels/quicksearch';
+import { monitorChannels } from '../bridge/channels/monitor';
+import { scanChannels } from '../bridge/channels/scan';
 import { searchChannels } from '../bridge/channels/search';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
@@ -11,6 +17,13 @@ import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
+import { appsHandlers } from './cleanup/handlers';
+import { emitDiskSpaceUpdate } from './core/window';
+import { filesHandlers } from './disk/file-handlers';
+import { checkForUpdates, openDownloadPage } from './core/updater';
+import { quicksearchHandlers } from './search/quicksearch-handlers';
+import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
+import { scanHandlers } from './disk/scan-handlers';
 import { searchSystem } from './search/system-search';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -66,6 +79,11 @@ const coreHandlers: Handlers<typeof coreChannels> = {
   getAppVersion: () => app.getVersion(),
 };
 
+const updatesHandlers: Handlers<typeof updatesChannels> = {
+  checkForUpdates: () => checkForUpdates(),
+  openDownloadPage: (_sender, url) => openDownloadPage(url),
+};
+
 const searchHandlers: Handlers<typeof searchChannels> = {
   searchSystem: (_sender, query, scope, kind, filters) => searchSystem(query, scope, kind, filters),
 };
@@ -74,5 +92,13 @@ const searchHandlers: Handlers<typeof searchChannels> = {
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
+  registerRows(filesChannels, filesHandlers);
+  registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(updatesChannels, updatesHandlers);
+  registerRows(quicksearchChannels, quicksearchHandlers);
+  // System statistics and the power-source listeners.
+  registerRows(monitorChannels, monitorHandlers);
+  registerPowerSourceListeners();
+  registerRows(scanChannels, scanHandlers);
   registerRows(searchChannels, searchHandlers);
 }

@@ -51,6 +51,11 @@ class BridgeServer implements WindowHost {
   private readonly extraOrigins = new Set<string>();
   private readonly prompts = new Map<number, (value: string | null) => void>();
   private nextPromptId = 1;
+  /** Events pushed to a window before its page first connected; delivered on connection. */
+  private readonly early = new Map<number, string[]>();
+  private readonly everConnected = new Set<number>();
+  /** Test runs only: the layer's control route (see test-control.ts). */
+  private control: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null = null;
   /** Reports failures of handlers that reject (set by the back end's logger). */
   onHandlerError: (channel: string, err: unknown) => void = () => {};
 
@@ -118,7 +123,19 @@ class BridgeServer implements WindowHost {
 
   push(windowId: number, channel: string, payload: unknown): void {
     const data = JSON.stringify({ t: 'event', ch: channel, payload });
+    if (!this.everConnected.has(windowId) && this.windows.has(windowId)) {
+      // A window's page loads after the window is created; what was pushed meanwhile waits.
+      const queue = this.early.get(windowId) ?? [];
+      if (queue.length < 100) queue.push(data);
+      this.early.set(windowId, queue);
+      return;
+    }
     for (const c of this.connections) if (c.win.id === windowId) c.ws.send(data);
+  }
+
+  /** Installs the test control's route; test-control.ts alone decides whether this is a test run. */
+  setControl(fn: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): void {
+    this.control = fn;
   }
 
   disconnect(windowId: number): void {
@@ -133,6 +150,8 @@ class BridgeServer implements WindowHost {
   windowClosed(win: AppWindow): void {
     this.windows.delete(win.id);
     this.byToken.delete(win.token);
+    this.early.delete(win.id);
+    this.everConnected.delete(win.id);
     app.untrackWindow(win);
   }
 
@@ -186,6 +205,7 @@ class BridgeServer implements WindowHost {
       res.end(text);
     };
     if (!this.hostAllowed(req.headers.host)) return deny(403, 'Forbidden');
+    if (this.control && this.control(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405, 'Method not allowed');
     let pathname: string;
     try {
@@ -228,6 +248,11 @@ class BridgeServer implements WindowHost {
     });
     ws.on('close', () => this.connections.delete(conn));
     ws.on('error', () => this.connections.delete(conn));
+    if (!this.everConnected.has(win.id)) {
+      this.everConnected.add(win.id);
+      for (const data of this.early.get(win.id) ?? []) ws.send(data);
+      this.early.delete(win.id);
+    }
     win.emit('page-connected');
   }
 

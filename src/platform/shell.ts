@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import trashItems from 'trash';
 import { hasDisplay } from './browser';
+import { encodePathForUri, moveToFreedesktopTrash } from './freedesktop-trash';
 import { isMac } from './paths';
-import { runFile } from './process';
+import { childEnv, runFile, spawnProcess } from './process';
 
 export interface ShellCall {
   action: 'reveal' | 'open' | 'open-external' | 'trash' | 'clipboard';
@@ -20,26 +21,105 @@ function record(action: ShellCall['action'], target: string): void {
   if (shellHistory.length > 200) shellHistory.shift();
 }
 
-/** Shows the item selected in the file manager. */
-export async function showItemInFolder(fullPath: string): Promise<void> {
+/** Whether a program is on the PATH our child processes get. */
+function onPath(name: string): boolean {
+  return (childEnv().PATH ?? '').split(path.delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function fileUri(p: string): string {
+  return 'file://' + encodePathForUri(p);
+}
+
+/**
+ * Starts an opener and waits for its verdict: "" when it exits cleanly (or is still running
+ * after a few seconds, which some openers do while the application stays open), otherwise
+ * what it printed or its exit status.
+ */
+function launchOpener(file: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let stderr = '';
+    let done = false;
+    const finish = (text: string) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(text);
+    };
+    const child = spawnProcess(file, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr?.on('data', (d: Buffer) => {
+      if (stderr.length < 4000) stderr += d.toString();
+    });
+    child.on('error', (err) => finish(err.message || `Failed to start ${file}`));
+    child.on('close', (code, signal) => {
+      if (code === 0) finish('');
+      else finish(stderr.trim() || `${file} exited with ${signal ?? `code ${code}`}`);
+    });
+    const timer = setTimeout(() => {
+      child.stderr?.destroy();
+      child.unref();
+      finish('');
+    }, 5000);
+  });
+}
+
+/** Asks the session's file manager to show the item selected (org.freedesktop.FileManager1). */
+async function showWithFileManager(fullPath: string): Promise<boolean> {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
+  // The URI is percent-encoded: no quote, comma or bracket can reach the argument syntax.
+  const uri = fileUri(fullPath);
+  const dest = 'org.freedesktop.FileManager1';
+  const object = '/org/freedesktop/FileManager1';
+  const call = onPath('gdbus')
+    ? runFile('gdbus', ['call', '--session', '--dest', dest, '--object-path', object, '--method', `${dest}.ShowItems`, `['${uri}']`, "''"], { timeout: 5000 })
+    : onPath('dbus-send')
+      ? runFile('dbus-send', ['--session', '--print-reply', `--dest=${dest}`, object, `${dest}.ShowItems`, `array:string:${uri}`, 'string:'], { timeout: 5000 })
+      : null;
+  if (!call) return false;
+  return call.then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Shows the item selected in the file manager. Resolves to whether anything could be shown:
+ * without a file manager service or a display (a headless machine) nothing can.
+ */
+export async function showItemInFolder(fullPath: string): Promise<boolean> {
   record('reveal', fullPath);
   if (isMac) {
-    await runFile('open', ['-R', '--', fullPath]).catch(() => {});
-    return;
+    return runFile('open', ['-R', '--', fullPath]).then(
+      () => true,
+      () => false,
+    );
   }
-  if (!hasDisplay()) return;
-  await runFile('xdg-open', [path.dirname(fullPath)]).catch(() => {});
+  if (await showWithFileManager(fullPath)) return true;
+  if (!hasDisplay() || !onPath('xdg-open')) return false;
+  return (await launchOpener('xdg-open', [fileUri(path.dirname(fullPath))])) === '';
 }
+
+/** Text answered by `openPath` when this machine has nothing to show the item with. */
+export const NO_DISPLAY_TEXT = 'No display to open the item on';
 
 /** Opens the item with its default application: "" on success, otherwise the error text. */
 export async function openPath(fullPath: string): Promise<string> {
   record('open', fullPath);
   if (!fs.existsSync(fullPath)) return `Failed to open path: ${fullPath} does not exist`;
   try {
-    if (isMac) await runFile('open', ['--', fullPath]);
-    else if (hasDisplay()) await runFile('xdg-open', [fullPath]);
-    else return 'No display to open the item on';
-    return '';
+    if (isMac) {
+      await runFile('open', ['--', fullPath]);
+      return '';
+    }
+    if (!hasDisplay() || !onPath('xdg-open')) return NO_DISPLAY_TEXT;
+    return await launchOpener('xdg-open', [fileUri(fullPath)]);
   } catch (err) {
     return (err as Error).message || 'Failed to open path';
   }
@@ -59,10 +139,14 @@ export async function openExternal(url: string): Promise<void> {
   else if (hasDisplay()) await runFile('xdg-open', [parsed.href]).catch(() => {});
 }
 
-/** Moves one item to the Trash (freedesktop Trash here, the system Trash on macOS). */
+/**
+ * Moves one item to the Trash: the system Trash on macOS, the freedesktop Trash on Linux
+ * (our own module, so other Trash clients can restore what we moved).
+ */
 export async function trashItem(fullPath: string): Promise<void> {
   record('trash', fullPath);
-  await trashItems([fullPath], { glob: false });
+  if (process.platform === 'linux') await moveToFreedesktopTrash(fullPath);
+  else await trashItems([fullPath], { glob: false });
 }
 
 let clipboardText = '';

@@ -37,6 +37,16 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   visibleOnAllWorkspaces?: boolean;
   hasShadow?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** A panel takes the keyboard focus without activating the application. */
+  type?: 'panel';
+  /** The system's translucent material behind the page. */
+  vibrancy?: 'under-window' | 'sidebar' | 'menu' | 'popover' | 'hud';
+  visualEffectState?: 'followWindow' | 'active' | 'inactive';
+  hiddenInMissionControl?: boolean;
   /** Which page's bridge the window gets. */
   page: PageKind;
   /** The bridge runs without the renderer sandbox and the page is isolated from it. */
@@ -53,7 +63,17 @@ export const UNHONOURED_OPTIONS: (keyof WindowOptions)[] = [
   'visibleOnAllWorkspaces',
   'hasShadow',
   'frame',
+  'movable',
+  'minimizable',
+  'maximizable',
+  'fullscreenable',
+  'type',
+  'vibrancy',
+  'visualEffectState',
+  'hiddenInMissionControl',
 ];
+
+export type WindowLevel = 'normal' | 'floating' | 'modal-panel' | 'pop-up-menu' | 'screen-saver';
 
 export interface CloseEvent {
   preventDefault(): void;
@@ -85,6 +105,13 @@ export class AppWindow extends EventEmitter {
   private loadedUrl: string | null = null;
   private browser: ChildProcess | null = null;
   devToolsOpen = false;
+  /** Stacking and spaces, recorded (a browser window cannot be told). */
+  alwaysOnTop: { flag: boolean; level: WindowLevel };
+  allWorkspaces: { flag: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } = {
+    flag: false,
+    visibleOnFullScreen: false,
+    skipTransformProcessType: false,
+  };
 
   constructor(
     private readonly host: WindowHost,
@@ -94,6 +121,24 @@ export class AppWindow extends EventEmitter {
     this.options = options;
     this.page = options.page;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.alwaysOnTop = { flag: Boolean(options.alwaysOnTop), level: options.alwaysOnTop ? 'floating' : 'normal' };
+    this.allWorkspaces.flag = Boolean(options.visibleOnAllWorkspaces);
+  }
+
+  setAlwaysOnTop(flag: boolean, level: WindowLevel = 'floating'): void {
+    this.alwaysOnTop = { flag, level: flag ? level : 'normal' };
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop.flag;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean, opts: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {}): void {
+    this.allWorkspaces = {
+      flag,
+      visibleOnFullScreen: Boolean(opts.visibleOnFullScreen),
+      skipTransformProcessType: Boolean(opts.skipTransformProcessType),
+    };
   }
 
   /** Loads a page of ours by file name ("main.html"), or a full address in a dev run. */
@@ -101,8 +146,12 @@ export class AppWindow extends EventEmitter {
     const base = /^https?:/.test(fileOrUrl) ? fileOrUrl : `${this.host.baseUrl()}/${fileOrUrl}`;
     const bridge = new URL(this.host.baseUrl()).host;
     this.loadedUrl = `${base}#token=${this.token}&bridge=${bridge}`;
+    // Pages load when they are put on screen (a browser or a person opens the address),
+    // so for the feature code the page counts as loaded at once.
     setImmediate(() => {
-      if (!this.destroyed) this.emit('ready-to-show');
+      if (this.destroyed) return;
+      this.emit('did-finish-load');
+      this.emit('ready-to-show');
     });
   }
 
@@ -135,6 +184,11 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.focused = false;
+    // A browser window cannot be hidden: close it (not counted as the person closing it)
+    // and open it again on the next show.
+    const child = this.browser;
+    this.browser = null;
+    child?.kill();
     this.emit('hide');
   }
 
@@ -230,10 +284,17 @@ export class AppWindow extends EventEmitter {
     const browser = hasDisplay() ? findBrowser() : null;
     if (browser) {
       if (this.browser) return;
-      const profile = path.join(appDataDir(), 'browser-profile');
+      // One profile per page: a second Chromium on a profile in use hands its window to
+      // the first and exits, which would read as this window being closed.
+      const profile = path.join(appDataDir(), 'browser-profile', this.page);
       const child = spawnProcess(
         browser,
-        [...chromiumFlags(profile), `--app=${this.loadedUrl}`, `--window-size=${this.bounds.width},${this.bounds.height}`],
+        [
+          ...chromiumFlags(profile),
+          `--app=${this.loadedUrl}`,
+          `--window-size=${this.bounds.width},${this.bounds.height}`,
+          ...(this.options.x !== undefined || this.bounds.x || this.bounds.y ? [`--window-position=${this.bounds.x},${this.bounds.y}`] : []),
+        ],
         { stdio: 'ignore' },
       );
       child.on('error', () => {

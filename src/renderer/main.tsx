@@ -1,13 +1,17 @@
+// Must stay first: `window.api` exists before anything renders.
 import './bridge-main';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function Frame() {
-  return <div style={{ fontFamily: 'system-ui', padding: 24 }}>Orvanta</div>;
-}
+import { App } from './app/App';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { ThemeProvider } from './theme/ThemeProvider';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Frame />
+    <ErrorBoundary>
+      <ThemeProvider>
+        <App />
+      </ThemeProvider>
+    </ErrorBoundary>
   </StrictMode>,
 );

@@ -48,6 +48,10 @@ export function startBackEnd(opts: { home?: string; args?: string[]; env?: NodeJ
       XDG_DATA_HOME: path.join(home, '.local', 'share'),
       ORVANTA_BROWSER: 'none',
       NODE_ENV: 'test',
+      // Never the outside world: no crash reports, and update checks go to a closed local port.
+      ORVANTA_CRASH_REPORT_DSN: '',
+      ORVANTA_UPDATE_CHECK_URL: 'http://127.0.0.1:9/version.json',
+      ORVANTA_DOWNLOAD_URL: 'http://127.0.0.1:9/Orvanta.dmg',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,17 @@ import { event, invoke, z } from '../schema';
 import type { DiskSpace } from '../../common/types';
 
 const owner = 'main/disk/file-actions';
-const path = z.string().min(1).max(4096);
+/** Reveal and open act on the named item only: an absolute path without NUL. */
+const path = z
+  .string()
+  .min(1)
+  .max(4096)
+  .refine((p) => p.startsWith('/') && !p.includes('\0'), 'must be an absolute path without NUL characters');
+/**
+ * The moves take any text: the back end itself refuses the root, the home folder, relative
+ * paths and NUL characters and answers false (or lists the path in `errors`), never rejects.
+ */
+const trashPath = z.string().max(4096);
 
 export interface BatchTrashResult {
   success: boolean;
@@ -14,8 +24,8 @@ export const filesChannels = {
   revealInFinder: invoke<true>()('file:reveal', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openPath: invoke<string>()('file:open', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openInVSCode: invoke<true>()('file:open-in-editor', z.tuple([path]), { owner }),
-  moveToTrash: invoke<boolean>()('file:move-to-trash', z.tuple([path]), { owner }),
-  moveBatchToTrash: invoke<BatchTrashResult>()('file:move-batch-to-trash', z.tuple([z.array(path).max(100_000)]), { owner }),
+  moveToTrash: invoke<boolean>()('file:move-to-trash', z.tuple([trashPath]), { owner }),
+  moveBatchToTrash: invoke<BatchTrashResult>()('file:move-batch-to-trash', z.tuple([z.array(trashPath).max(100_000)]), { owner }),
   getDiskSpace: invoke<DiskSpace>()('disk:get-space', z.tuple([]), { owner }),
   getTrashItemCount: invoke<number>()('trash:count', z.tuple([]), { owner }),
   emptyTrash: invoke<boolean>()('trash:empty', z.tuple([]), { owner }),

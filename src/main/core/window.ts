@@ -4,6 +4,8 @@ import { isDev, isMac } from '../../platform/paths';
 import { bridgeServer } from '../../platform/server';
 import { openExternal } from '../../platform/shell';
 import type { AppWindow, WindowOptions } from '../../platform/window';
+import { getDiskSpace } from '../disk/disk-space';
+import { pushEvent } from '../ipc';
 import { log } from './log';
 
 /** Handle of the main window; kept while hidden and never reset. */
@@ -71,4 +73,10 @@ export function showMainWindow(): void {
   } else {
     createWindow();
   }
+}
+
+/** Pushes a fresh disk capacity to the main window; no probe runs while there is none. */
+export function emitDiskSpaceUpdate(): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  pushEvent(mainWindow, 'onDiskSpaceUpdated', getDiskSpace());
 }

@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setCommandRunner } from './exec';
+import { cleanBundleId, containsWord, findFilesByBundleId, findFilesByHeuristics, groupOf, scanAppLeftovers } from './leftovers';
+import { forgetScannedPaths, wasScanned } from './scanned';
+import { makeBundle, scriptedRunner, tempDir, type Call } from './testkit';
+
+let home: string;
+let savedHome: string | undefined;
+let calls: Call[];
+
+/** Creates files (or folders, for names ending in "/") under the temporary HOME. */
+function lay(...rels: string[]): void {
+  for (const rel of rels) {
+    const full = path.join(home, rel);
+    if (rel.endsWith('/')) fs.mkdirSync(full, { recursive: true });
+    else {
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, 'x'.repeat(10));
+    }
+  }
+}
+const rel = (paths: string[]) => paths.map((p) => path.relative(home, p));
+
+beforeEach(() => {
+  savedHome = process.env.HOME;
+  home = tempDir('orvanta-home-');
+  process.env.HOME = home;
+  calls = [];
+  forgetScannedPaths();
+});
+afterEach(() => {
+  process.env.HOME = savedHome;
+  setCommandRunner(null);
+});
+
+describe('name matching', () => {
+  it.each([
+    ['arc', 'arc', true],
+    ['arc browser', 'arc', true],
+    ['company.arc.browser', 'arc', true],
+    ['arc.plist', 'arc', true],
+    ['my-arc_', 'arc', true],
+    ['search', 'arc', false],
+    ['archive utility', 'arc', false],
+    ['google', 'go', false],
+    ['go2shell', 'go', false],
+    ['go.plist', 'go', true],
+    ['anything', '', false],
+  ])('%s contains the word %s: %s', (name, word, expected) => {
+    expect(containsWord(name, word)).toBe(expected);
+  });
+
+  it.each([
+    ["com.example.Notes'", 'com.example.Notes'],
+    ['com.example-app_2.Beta', 'com.example-app_2.Beta'],
+    ['com.$(rm -rf ~).x', null],
+    ['*', null],
+    ['com.example.*', null],
+    ['com example', null],
+    ['', null],
+    [null, null],
+  ])('identifier %s searches as %s', (id, cleaned) => {
+    expect(cleanBundleId(id)).toBe(cleaned);
+  });
+
+  it('searches the cleaned identifier, and nothing for an identifier that would match every bundle', async () => {
+    setCommandRunner(scriptedRunner({ mdfind: { "kMDItemCFBundleIdentifier == 'com.example.Notes'": '/Applications/Notes.app\n\n/Users/me/Old/Notes.app\n' } }, calls));
+    expect(await findFilesByBundleId("com.example.No'tes")).toEqual(['/Applications/Notes.app', '/Users/me/Old/Notes.app']);
+    expect(await findFilesByBundleId('*')).toEqual([]);
+    expect(await findFilesByBundleId(null)).toEqual([]);
+    expect(await findFilesByBundleId('com.other.App')).toEqual([]); // the search fails: no paths
+    expect(calls.map((c) => c.args)).toEqual([["kMDItemCFBundleIdentifier == 'com.example.Notes'"], ["kMDItemCFBundleIdentifier == 'com.other.App'"]]);
+  });
+});
+
+describe('search by name in the Library folders', () => {
+  it('collects whole names at word boundaries, in folder order', () => {
+    lay(
+      'Library/Application Support/Arc/',
+      'Library/Application Support/Search/',
+      'Library/Caches/company.thebrowser.Arc/',
+      'Library/Caches/Archive Utility/',
+      'Library/Preferences/arc.plist',
+      'Library/WebKit/Arc/',
+      'Library/Saved Application State/company.arc.savedState/',
+      'Documents/Arc notes.txt',
+    );
+    expect(rel(findFilesByHeuristics('Arc', null))).toEqual([
+      'Library/Application Support/Arc',
+      'Library/Caches/company.thebrowser.Arc',
+      'Library/Preferences/arc.plist',
+      'Library/Saved Application State/company.arc.savedState',
+      'Library/WebKit/Arc',
+    ]);
+  });
+
+  it('a one-letter name collects only entries where the letter stands alone', () => {
+    lay('Library/Caches/x/', 'Library/Caches/X.plist', 'Library/Caches/xcode/', 'Library/Caches/Box/', 'Library/Logs/com.x.app.log');
+    expect(rel(findFilesByHeuristics('X', null)).sort()).toEqual(['Library/Caches/X.plist', 'Library/Caches/x', 'Library/Logs/com.x.app.log']);
+  });
+
+  it('the two-word rule looks one level into the first word, skipping words of two letters', () => {
+    lay(
+      'Library/Application Support/Visual/Studio Settings/',
+      'Library/Application Support/Visual/studio',
+      'Library/Application Support/Visual/Other/',
+      'Library/Application Support/Cool/App Data/',
+      'Library/Application Support/Cool/Apparel/',
+      'Library/Application Support/My/Cool/',
+    );
+    expect(rel(findFilesByHeuristics('Visual Studio Code', null)).sort()).toEqual([
+      'Library/Application Support/Visual/Studio Settings',
+      'Library/Application Support/Visual/studio',
+    ]);
+    // "My" has two letters: the name words are "Cool" and "App".
+    expect(rel(findFilesByHeuristics('My Cool App', null))).toEqual(['Library/Application Support/Cool/App Data']);
+  });
+
+  it('vendor and product come from the identifier without its common words; duplicates stay', () => {
+    lay('Library/Application Support/Google/Chrome/', 'Library/Application Support/Google/Earth/', 'Library/Caches/Google/Chrome Beta/');
+    expect(rel(findFilesByHeuristics('Chrome', 'com.google.Chrome'))).toEqual([
+      'Library/Application Support/Google/Chrome',
+      'Library/Caches/Google/Chrome Beta',
+    ]);
+    // Only one word is left of "com.app.notes": no vendor search.
+    lay('Library/Application Support/notes/notes/');
+    expect(rel(findFilesByHeuristics('Jot', 'com.app.notes'))).toEqual([]);
+    // The name rule and the vendor rule both reach the same folder.
+    lay('Library/Application Support/Acme/Rocket/');
+    expect(rel(findFilesByHeuristics('Acme Rocket', 'com.acme.rocket'))).toEqual([
+      'Library/Application Support/Acme/Rocket',
+      'Library/Application Support/Acme/Rocket',
+    ]);
+  });
+});
+
+describe('scanAppLeftovers', () => {
+  it('groups what both searches found, once each, without the bundle or system paths', async () => {
+    const apps = tempDir('orvanta-apps-');
+    const bundle = makeBundle(apps, 'Notes');
+    const copy = makeBundle(path.join(home, 'Old'), 'Notes');
+    lay(
+      'Library/Application Support/Notes/db.sqlite',
+      'Library/Caches/com.example.Notes/',
+      'Library/Preferences/com.example.Notes.plist',
+      'Library/Logs/Notes/',
+      'Library/Containers/com.example.Notes/',
+      'Library/Group Containers/group.com.example.Notes/',
+    );
+    const missing = path.join(home, 'Library/Caches/Notes-gone');
+    setCommandRunner(
+      scriptedRunner(
+        {
+          mdfind: {
+            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing].join('\n'),
+          },
+          du: { [bundle]: 100, [copy]: 50, [path.join(home, 'Library/Caches/com.example.Notes')]: 7 },
+        },
+        calls,
+      ),
+    );
+    const r = await scanAppLeftovers(bundle, 'com.example.Notes');
+    expect(r.appBundle).toEqual({ name: 'Notes.app', path: bundle, size: 100 * 1024, isDir: true, fileType: 'other' });
+    const names = (g: keyof typeof r) => (r[g] as { path: string }[]).map((n) => path.relative(home, n.path));
+    expect(names('supportFiles')).toEqual(['Library/Application Support/Notes']);
+    expect(names('caches')).toEqual(['Library/Caches/com.example.Notes', 'Library/Caches/Notes-gone']);
+    expect(names('preferences')).toEqual(['Library/Preferences/com.example.Notes.plist']);
+    expect(names('logs')).toEqual(['Library/Logs/Notes']);
+    expect(names('others')).toEqual(['Old/Notes.app', 'Library/Containers/com.example.Notes', 'Library/Group Containers/group.com.example.Notes']);
+    // A path whose status cannot be read is a file of size 0; a file has its own size.
+    expect(r.caches[1]).toMatchObject({ size: 0, isDir: false });
+    expect(r.preferences[0]).toMatchObject({ size: 10, isDir: false });
+    const all = [r.appBundle, ...r.supportFiles, ...r.caches, ...r.preferences, ...r.logs, ...r.others];
+    expect(r.totalSize).toBe(all.reduce((n, f) => n + f.size, 0));
+    expect(all.every((n) => n.children === undefined && n.fileCount === undefined)).toBe(true);
+    // What was answered may be uninstalled later; the system path may not.
+    expect(all.every((n) => wasScanned(n.path, fs.existsSync(n.path) ? fs.realpathSync(n.path) : null))).toBe(true);
+    expect(wasScanned('/System/Library/Notes.bundle', null)).toBe(false);
+  });
+
+  it('without an identifier uses the name search alone', async () => {
+    const bundle = makeBundle(tempDir(), 'Jot');
+    lay('Library/Caches/Jot/');
+    setCommandRunner(scriptedRunner({}, calls));
+    const r = await scanAppLeftovers(bundle, null);
+    expect(r.caches.map((n) => n.name)).toEqual(['Jot']);
+    expect(calls.filter((c) => c.program === 'mdfind')).toEqual([]);
+  });
+
+  it.each([
+    ['/Users/me/Library/Caches/x', 'caches'],
+    ['/Users/me/Library/Preferences/x.plist', 'preferences'],
+    ['/Users/me/Library/Logs/x', 'logs'],
+    ['/Users/me/Library/Application Support/x', 'supportFiles'],
+    ['/Users/me/Library/Application Support/Caches/x', 'supportFiles'],
+    ['/Users/me/Library/Containers/x/Data/Library/Caches/y', 'caches'],
+    ['/Users/me/Library/WebKit/x', 'others'],
+  ])('%s falls into %s', (p, group) => {
+    expect(groupOf(p)).toBe(group);
+  });
+});

@@ -1,0 +1,141 @@
+// Update check: reads the small JSON manifest on the update host and tells the main page
+// when a newer version exists. Orvanta downloads and installs nothing itself; the page's
+// "Download Now" opens the website and the installer address in the browser.
+import { app } from '../../platform/app';
+import { openExternal } from '../../platform/shell';
+import type { AppWindow } from '../../platform/window';
+import { updatesChannels } from '../../bridge/channels/updates';
+import { isWebAddress, type UpdateInfo } from '../../common/updates';
+import { DOWNLOAD_URL, UPDATE_CHECK_URL } from './config';
+import { log } from './log';
+
+export const FIRST_CHECK_DELAY_MS = 5000;
+export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+/** A host that never answers must not hold a check open. */
+export const CHECK_TIMEOUT_MS = 10_000;
+const MAX_MANIFEST_CHARS = 1024 * 1024;
+
+/** Dotted numbers, an optional leading "v", and an optional pre-release or build suffix. */
+const VERSION_TEXT = /^v?\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/;
+
+/** 1 when a is newer than b, -1 when older, 0 when equal. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) =>
+    v
+      .replace(/^v/, '')
+      .split('.')
+      .map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
+  const pa = parts(a);
+  const pb = parts(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x > y) return 1;
+    if (x < y) return -1;
+  }
+  return 0;
+}
+
+export interface CheckOptions {
+  url?: string;
+  /** Installer address when the manifest names none. */
+  defaultDownloadUrl?: string;
+  arch?: string;
+  timeoutMs?: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The manifest's installer address for this processor; addresses other than web addresses count as absent. */
+function chooseDownloadUrl(manifest: Record<string, unknown>, archKey: string, fallback: string): string {
+  const fromTable = isRecord(manifest.downloads) ? manifest.downloads[archKey] : undefined;
+  for (const candidate of [fromTable, manifest.downloadUrl]) {
+    if (candidate === undefined || candidate === null) continue;
+    if (isWebAddress(candidate)) return candidate;
+    console.warn('[Updater] Ignored an installer address that is not a web address');
+  }
+  return fallback;
+}
+
+async function runCheck(url: string, defaultDownloadUrl: string, archKey: string, timeoutMs: number): Promise<UpdateInfo> {
+  const currentVersion = app.getVersion();
+  try {
+    let res: Response;
+    try {
+      // Bypass every cache on the way: a stale manifest would hide a release.
+      const init: RequestInit & { cache: 'no-store' } = {
+        cache: 'no-store',
+        headers: { 'Cache-Control': 'no-cache' },
+        signal: AbortSignal.timeout(timeoutMs),
+      };
+      res = await fetch(url, init);
+    } catch (err) {
+      if ((err as Error)?.name === 'TimeoutError') throw new Error(`No answer from the update host within ${timeoutMs / 1000} s`);
+      throw err;
+    }
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = await res.text();
+    if (body.length > MAX_MANIFEST_CHARS) throw new Error('Update manifest is too large');
+    const manifest: unknown = JSON.parse(body);
+    if (!isRecord(manifest)) throw new Error('Update manifest is not an object');
+    if (typeof manifest.version !== 'string' || !VERSION_TEXT.test(manifest.version)) throw new Error('Update manifest has no valid version');
+    const latestVersion = manifest.version;
+    return {
+      currentVersion,
+      latestVersion,
+      downloadUrl: chooseDownloadUrl(manifest, archKey, defaultDownloadUrl),
+      releaseNotes: typeof manifest.releaseNotes === 'string' ? manifest.releaseNotes : undefined,
+      isUpdateAvailable: compareVersions(latestVersion, currentVersion) === 1,
+    };
+  } catch (err) {
+    console.error('Update check failed:', err);
+    return { currentVersion, latestVersion: currentVersion, downloadUrl: defaultDownloadUrl, isUpdateAvailable: false };
+  }
+}
+
+// One check per address at a time: callers that ask while one runs share its answer.
+const inFlight = new Map<string, Promise<UpdateInfo>>();
+
+/** Asks the update host afresh; answers an `UpdateInfo` and never fails. */
+export function checkForUpdates(opts: CheckOptions = {}): Promise<UpdateInfo> {
+  const url = opts.url ?? UPDATE_CHECK_URL;
+  const running = inFlight.get(url);
+  if (running) return running;
+  const archKey = (opts.arch ?? process.arch) === 'arm64' ? 'arm64' : 'x64';
+  const p = runCheck(url, opts.defaultDownloadUrl ?? DOWNLOAD_URL, archKey, opts.timeoutMs ?? CHECK_TIMEOUT_MS).finally(() => inFlight.delete(url));
+  inFlight.set(url, p);
+  return p;
+}
+
+/** Opens a web address (or the default installer when none is given) in the browser, without waiting for it. */
+export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): void {
+  const target = url || defaultDownloadUrl;
+  if (!isWebAddress(target)) throw new Error('Refused to open an address that is not a web address');
+  openExternal(target).catch((err) => log.warn('Could not open the download page:', err));
+}
+
+export type UpdateTarget = Pick<AppWindow, 'isDestroyed' | 'send' | 'getURL'>;
+
+function pushUpdate(win: UpdateTarget, info: UpdateInfo): void {
+  if (win.isDestroyed() || !win.getURL()) return;
+  try {
+    win.send(updatesChannels.onUpdateAvailable.channel, info);
+  } catch (err) {
+    console.error('[Updater] Failed to send update event:', err);
+  }
+}
+
+/** Checks 5 s from now and every 4 hours, for the rest of the run, and tells the window of a newer version. */
+export function setupAutoUpdateCheck(win: UpdateTarget, check: () => Promise<UpdateInfo> = () => checkForUpdates()): void {
+  const fire = async () => {
+    if (win.isDestroyed()) return;
+    const info = await check();
+    if (win.isDestroyed()) return;
+    if (info.isUpdateAvailable) pushUpdate(win, info);
+  };
+  const run = () => void fire().catch((err) => console.error('Update check failed:', err));
+  setTimeout(run, FIRST_CHECK_DELAY_MS).unref();
+  setInterval(run, CHECK_INTERVAL_MS).unref();
+}

@@ -1,0 +1,122 @@
+// Actions on single files and folders: reveal, open, open in the code editor and the moves
+// to the Trash. Nothing here erases: every deleting action goes to the Trash.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnProcess } from '../../platform/process';
+import { openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
+import { log } from '../core/log';
+
+/** Moves one item to the Trash; rejects on failure. Injected by tests. */
+export type TrashMover = (fullPath: string) => Promise<void>;
+
+/**
+ * Why the back end refuses to move a path whatever the page decided, or null when it may
+ * go ahead: the root, the home folder itself (however it is spelled), a relative path, a
+ * path with "." or ".." parts, or a NUL character.
+ */
+export function refusedTrashPath(p: string): string | null {
+  if (p.includes('\0')) return 'path holds a NUL character';
+  if (!p.startsWith('/')) return 'not an absolute path';
+  if (p.split('/').some((part) => part === '.' || part === '..')) return 'path is not normalised';
+  const clean = path.posix.normalize(p).replace(/\/+$/, '') || '/';
+  if (clean === '/') return 'the root folder';
+  const home = os.homedir().replace(/\/+$/, '');
+  if (home && clean === home) return 'the home folder';
+  // The same folder reached through a link in a parent (the last part moves as itself).
+  try {
+    const real = path.join(fs.realpathSync(path.dirname(clean)), path.basename(clean));
+    if (real === '/' || (home && real === fs.realpathSync(home))) return 'the home folder';
+  } catch {
+    /* a parent that cannot be resolved: the move itself will fail or skip */
+  }
+  return null;
+}
+
+/** Path with repeated and trailing "/" removed (the form that is moved and recorded). */
+function cleanPath(p: string): string {
+  return p.replace(/\/+/g, '/').replace(/(.)\/+$/, '$1');
+}
+
+/** Shows the item in the file manager; answers at once without checking the path. */
+export function revealInFinder(fullPath: string): true {
+  void showItemInFolder(fullPath).then(
+    (shown) => {
+      if (!shown) log.info(`Nothing could show ${fullPath}: no file manager or display on this machine`);
+    },
+    (err) => log.warn('Reveal failed:', err),
+  );
+  return true;
+}
+
+/** Opens the item with its default application: "" when opened, else the error text. */
+export async function openPath(fullPath: string): Promise<string> {
+  const result = await shellOpenPath(fullPath);
+  if (result) log.info(`Could not open ${fullPath}: ${result}`);
+  return result;
+}
+
+/** Starts the code editor's command `code` on the path, detached; a missing editor is ignored. */
+export function openInVSCode(fullPath: string): true {
+  try {
+    const child = spawnProcess('code', [fullPath], { detached: true, stdio: 'ignore' });
+    child.on('error', () => {
+      /* no editor on this machine: nothing to do */
+    });
+    child.unref();
+  } catch {
+    /* the start itself was refused */
+  }
+  return true;
+}
+
+/** Moves one item to the Trash: true when it is there, false on any failure. */
+export async function moveToTrash(fullPath: string, mover: TrashMover = trashItem): Promise<boolean> {
+  if (refusedTrashPath(fullPath)) return false;
+  try {
+    await mover(cleanPath(fullPath));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface BatchOutcome {
+  success: boolean;
+  errors: string[];
+}
+
+const GONE = new Set(['ENOENT', 'ENOTDIR']);
+
+/**
+ * Moves the paths one after another. A path that no longer exists (an item inside a folder
+ * moved earlier in the batch) is skipped; one that exists but cannot be reached or moved is
+ * a failure.
+ */
+export async function moveBatchToTrash(paths: readonly string[], mover: TrashMover = trashItem): Promise<BatchOutcome> {
+  const errors: string[] = [];
+  for (const p of paths) {
+    const refused = refusedTrashPath(p);
+    if (refused) {
+      console.error(`Failed to move to trash ${p}:`, `refused (${refused})`);
+      errors.push(p);
+      continue;
+    }
+    const target = cleanPath(p);
+    try {
+      await fs.promises.lstat(target);
+    } catch (err) {
+      if (GONE.has((err as NodeJS.ErrnoException).code ?? '')) continue;
+      console.error(`Failed to move to trash ${p}:`, err);
+      errors.push(p);
+      continue;
+    }
+    try {
+      await mover(target);
+    } catch (err) {
+      console.error(`Failed to move to trash ${p}:`, err);
+      errors.push(p);
+    }
+  }
+  return { success: errors.length === 0, errors };
+}

@@ -1,0 +1,53 @@
+// Bridge handlers of the file actions, the Trash and the disk capacity: the log lines and
+// the disk-space pushes that follow a successful deleting action.
+import type { Handlers } from '../../bridge/schema';
+import type { filesChannels } from '../../bridge/channels/files';
+import { invalidateProbeCache } from '../cleanup/probe-cache';
+import { log } from '../core/log';
+import { emitDiskSpaceUpdate } from '../core/window';
+import { getDiskSpace } from './disk-space';
+import { moveBatchToTrash, moveToTrash, openInVSCode, openPath, revealInFinder } from './file-actions';
+import { emptyTrash, getTrashItemCount } from './trash';
+
+/** The push runs from a timer, after the reply has gone out. */
+export const DISK_SPACE_PUSH_DELAY_MS = 500;
+
+function pushDiskSpaceSoon(): void {
+  setTimeout(emitDiskSpaceUpdate, DISK_SPACE_PUSH_DELAY_MS);
+}
+
+export const filesHandlers: Handlers<typeof filesChannels> = {
+  revealInFinder: (_sender, p) => revealInFinder(p),
+  openPath: (_sender, p) => openPath(p),
+  openInVSCode: (_sender, p) => openInVSCode(p),
+  moveToTrash: async (_sender, p) => {
+    log.info(`Moving to trash: ${p}`);
+    const ok = await moveToTrash(p);
+    if (ok) {
+      log.info(`Moved to trash successfully: ${p}`);
+      pushDiskSpaceSoon();
+    } else {
+      log.warn(`Failed to move to trash: ${p}`);
+    }
+    return ok;
+  },
+  moveBatchToTrash: async (_sender, paths) => {
+    log.info(`Moving batch to trash: ${paths.length} items`);
+    const result = await moveBatchToTrash(paths);
+    invalidateProbeCache();
+    const failed = result.errors.length;
+    if (result.success || failed < paths.length) {
+      log.info(`Batch delete complete: ${paths.length - failed} succeeded, ${failed} failed`);
+      pushDiskSpaceSoon();
+    }
+    if (failed > 0) log.warn('Batch delete errors:', result.errors);
+    return result;
+  },
+  getDiskSpace: () => getDiskSpace(),
+  getTrashItemCount: () => getTrashItemCount(),
+  emptyTrash: () => {
+    const ok = emptyTrash();
+    if (ok) pushDiskSpaceSoon();
+    return ok;
+  },
+};

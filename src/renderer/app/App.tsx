@@ -1,0 +1,377 @@
+// The main page frame: holds the page's state and the handlers of the scan, the drill-down,
+// the context menu, the cleanup queue and the moves to the Trash, and hosts the views.
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import type { FileNode } from '../../common/types';
+import type { Api } from '../../bridge/table';
+import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
+import { findNodeByPath, isRestNode } from '../lib/file-node';
+import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
+import { DiskVisualizer } from './DiskVisualizer';
+import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
+import { TitleBar } from './TitleBar';
+import type { ScanState, ViewId, VizMode } from './scan-state';
+// ---- hosted parts: point each import at its module once it exists ------------------------
+import { AppCleaner } from '../cleanup/AppCleaner';
+import { CriticalWarningModal } from '../disk/CriticalWarningModal';
+import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
+import { UpdateBanner } from './UpdateBanner';
+import {
+  AIHub,
+  Breadcrumbs,
+  ContextMenu,
+  DeletionQueue,
+  Sidebar,
+} from './hosted';
+import './app.css';
+
+interface CriticalWarning {
+  isOpen: boolean;
+  items: CriticalItem[];
+  onConfirm: () => void;
+}
+
+const CLOSED_WARNING: CriticalWarning = { isOpen: false, items: [], onConfirm: () => {} };
+const TRASH_FAILED = 'Failed to move item to trash. System files and protected folders cannot be deleted.';
+const BATCH_NOTE = 'Note: System files and protected directories (like /System or /bin) cannot be modified by this app.';
+
+export function App({ api = window.api }: { api?: Api } = {}) {
+  const [scanState, setScanState] = useState<ScanState>({ status: 'idle' });
+  const [currentNode, setCurrentNode] = useState<FileNode | null>(null);
+  const [navigationStack, setNavigationStack] = useState<FileNode[]>([]);
+  const [filters, setFilters] = useState<BloatFilter[]>(initialFilters);
+  const [contextMenu, setContextMenu] = useState<{ x: number; y: number; node: FileNode } | null>(null);
+  const [homePath, setHomePath] = useState('');
+  const [deletionQueue, setDeletionQueue] = useState<FileNode[]>([]);
+  const [isQueueOpen, setIsQueueOpen] = useState(false);
+  const [isQueueMinimized, setIsQueueMinimized] = useState(false);
+  const [showQuickSearchSettings, setShowQuickSearchSettings] = useState(false);
+  const [vizMode, setVizMode] = useState<VizMode>('treemap');
+  const [criticalWarning, setCriticalWarning] = useState<CriticalWarning>(CLOSED_WARNING);
+  const [isSearchOpen, setIsSearchOpen] = useState(false);
+  const [currentView, setCurrentView] = useState<ViewId>('disk-visualizer');
+
+  const embeddedSearchApi = useMemo(() => makeEmbeddedSearchApi(api), [api]);
+
+  // Latest values for handlers that run after an await.
+  const latest = useRef({ scanState, homePath, deletionQueue, isQueueOpen });
+  latest.current = { scanState, homePath, deletionQueue, isQueueOpen };
+  // Only the newest scan's answer counts: a scan started over a running one replaces it.
+  const scanGeneration = useRef(0);
+
+  useEffect(() => {
+    api.getHomePath().then(setHomePath, (err) => console.error('Could not read the home folder:', err));
+    return api.onScanProgress((progress) => setScanState((s) => ({ ...s, progress }) as ScanState));
+  }, [api]);
+
+  useEffect(() => {
+    if (isSearchOpen) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if ((ev.metaKey || ev.ctrlKey) && ev.key.toLowerCase() === 'f') {
+        ev.preventDefault();
+        setIsSearchOpen(true);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isSearchOpen]);
+
+  // Any click on the page closes the context menu.
+  useEffect(() => {
+    if (!contextMenu) return;
+    const close = () => setContextMenu(null);
+    window.addEventListener('click', close);
+    return () => window.removeEventListener('click', close);
+  }, [contextMenu]);
+
+  // ---- scan ----------------------------------------------------------------------------
+
+  const handleScan = useCallback(
+    async (path: string) => {
+      const generation = ++scanGeneration.current;
+      setCurrentView('disk-visualizer');
+      setScanState({ status: 'scanning', progress: 'Scanning started...' });
+      setCurrentNode(null);
+      setNavigationStack([]);
+      try {
+        const root = await api.scanDirectory(path);
+        if (generation !== scanGeneration.current) return;
+        setScanState({ status: 'complete', data: root });
+        setCurrentNode(root);
+        setNavigationStack([root]);
+      } catch (err) {
+        if (generation !== scanGeneration.current) return;
+        const message = err instanceof Error && err.message ? err.message : 'Unknown error';
+        setScanState({ status: 'error', error: message });
+      }
+    },
+    [api],
+  );
+
+  const rescanRoot = useCallback(() => {
+    const s = latest.current.scanState;
+    if (s.status === 'complete') void handleScan(s.data.path);
+  }, [handleScan]);
+
+  const handleSelectFolder = useCallback(async () => {
+    const path = await api.selectDirectory();
+    if (path) void handleScan(path);
+  }, [api, handleScan]);
+
+  // ---- drill-down ----------------------------------------------------------------------
+
+  const handleNodeClick = useCallback(
+    (node: FileNode) => {
+      if (!node.isDir || !node.children || node.children.length === 0 || isRestNode(node)) return;
+      // The treemap hands over its pruned copy; enter the scan's own node with full detail.
+      const full = (currentNode && findNodeByPath(currentNode, node.path)) || node;
+      setCurrentNode(full);
+      setNavigationStack((stack) => [...stack, full]);
+    },
+    [currentNode],
+  );
+
+  const handleBack = useCallback(() => {
+    if (navigationStack.length <= 1) return;
+    const stack = navigationStack.slice(0, -1);
+    setNavigationStack(stack);
+    setCurrentNode(stack[stack.length - 1]);
+  }, [navigationStack]);
+
+  const handleBreadcrumbClick = useCallback(
+    (index: number) => {
+      if (index < 0 || index >= navigationStack.length) return;
+      const stack = navigationStack.slice(0, index + 1);
+      setNavigationStack(stack);
+      setCurrentNode(stack[stack.length - 1]);
+    },
+    [navigationStack],
+  );
+
+  // ---- context menu --------------------------------------------------------------------
+
+  const handleContextMenu = useCallback((ev: ReactMouseEvent, node: FileNode) => {
+    ev.preventDefault();
+    setContextMenu({ x: ev.pageX, y: ev.pageY, node });
+  }, []);
+
+  const closeContextMenu = useCallback(() => setContextMenu(null), []);
+
+  const handleRevealInFinder = useCallback(
+    async (path: string) => {
+      try {
+        await api.revealInFinder(path);
+      } catch (err) {
+        console.error('Could not reveal the item:', err);
+      }
+      setContextMenu(null);
+    },
+    [api],
+  );
+
+  const handleFilterToggle = useCallback((id: string) => {
+    setFilters((list) => list.map((f) => (f.id === id ? { ...f, enabled: !f.enabled } : f)));
+  }, []);
+
+  const closeWarning = useCallback(() => setCriticalWarning((w) => ({ ...w, isOpen: false })), []);
+
+  const warn = useCallback((items: CriticalItem[], then: () => void) => {
+    setCriticalWarning({
+      isOpen: true,
+      items,
+      onConfirm: () => {
+        setCriticalWarning((w) => ({ ...w, isOpen: false }));
+        then();
+      },
+    });
+  }, []);
+
+  // ---- Trash: one item -----------------------------------------------------------------
+
+  const handleMoveToTrash = useCallback(
+    (path: string) => {
+      setContextMenu(null);
+      // A rest node stands for many entries and names no real item.
+      if (isRestNode({ path })) return;
+      const move = async () => {
+        let moved = false;
+        try {
+          moved = await api.moveToTrash(path);
+        } catch (err) {
+          console.error('Move to Trash failed:', err);
+        }
+        if (moved) rescanRoot();
+        else window.alert(TRASH_FAILED);
+      };
+      const home = latest.current.homePath;
+      if (isCriticalPath(path, home)) {
+        warn([criticalItem(path, home)], () => void move());
+        return;
+      }
+      void move();
+    },
+    [api, rescanRoot, warn],
+  );
+
+  // ---- cleanup queue -------------------------------------------------------------------
+
+  const proceedToAdd = useCallback((node: FileNode) => {
+    setDeletionQueue((q) => (q.some((n) => n.path === node.path) ? q : [...q, node]));
+    if (!latest.current.isQueueOpen) setIsQueueMinimized(false);
+    setIsQueueOpen(true);
+  }, []);
+
+  const handleAddToQueue = useCallback(
+    (node: FileNode) => {
+      setContextMenu(null);
+      if (isRestNode(node)) return;
+      const home = latest.current.homePath;
+      if (isCriticalPath(node.path, home)) {
+        warn([criticalItem(node.path, home, node.name)], () => proceedToAdd(node));
+        return;
+      }
+      proceedToAdd(node);
+    },
+    [proceedToAdd, warn],
+  );
+
+  const handleRemoveFromQueue = useCallback((path: string) => {
+    setDeletionQueue((q) => q.filter((n) => n.path !== path));
+  }, []);
+
+  const handleClearQueue = useCallback(() => {
+    setDeletionQueue([]);
+    setIsQueueOpen(false);
+  }, []);
+
+  const executeBatchDelete = useCallback(
+    async (paths: string[]) => {
+      let failed: string[];
+      try {
+        const reply = await api.moveBatchToTrash(paths);
+        if (reply.success) {
+          setDeletionQueue([]);
+          setIsQueueOpen(false);
+          rescanRoot();
+          return;
+        }
+        failed = reply.errors;
+      } catch (err) {
+        console.error('Move to Trash failed:', err);
+        failed = paths;
+      }
+      console.error('Failed to move some files to trash:', failed);
+      window.alert('Failed to move ' + failed.length + ' files to trash.\n\n' + BATCH_NOTE);
+      const keep = new Set(failed);
+      setDeletionQueue((q) => q.filter((n) => keep.has(n.path)));
+    },
+    [api, rescanRoot],
+  );
+
+  const handleDeleteQueue = useCallback(() => {
+    const queue = latest.current.deletionQueue;
+    if (queue.length === 0) return;
+    const home = latest.current.homePath;
+    const paths = queue.map((n) => n.path);
+    const flagged = queue
+      .filter((n) => isCriticalPath(n.path, home))
+      .map((n) => criticalItem(n.path, home, n.name));
+    if (flagged.length > 0) {
+      warn(flagged, () => void executeBatchDelete(paths));
+      return;
+    }
+    const count = queue.length;
+    if (window.confirm('Are you sure you want to move ' + count + (count > 1 ? ' items' : ' item') + ' to the Trash?')) {
+      void executeBatchDelete(paths);
+    }
+  }, [executeBatchDelete, warn]);
+
+  // ---- views ---------------------------------------------------------------------------
+
+  const toggleView = useCallback((view: ViewId) => setCurrentView((v) => (v === view ? 'disk-visualizer' : view)), []);
+  const scanRootPath = scanState.status === 'complete' ? scanState.data.path : '';
+
+  return (
+    <div className="app">
+      <TitleBar
+        canGoBack={navigationStack.length > 1}
+        onBack={handleBack}
+        onOpenSearch={() => setIsSearchOpen(true)}
+        currentView={currentView}
+        onToggleView={toggleView}
+        onOpenQuickSearchSettings={() => setShowQuickSearchSettings(true)}
+        canRescan={scanState.status === 'complete'}
+        onRescan={rescanRoot}
+      />
+      <UpdateBanner />
+      {navigationStack.length > 0 && (
+        <Breadcrumbs
+          navigationStack={navigationStack}
+          onNavigate={handleBreadcrumbClick}
+          currentNode={currentNode}
+          onOpenFolder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
+        />
+      )}
+      <div className="app-body">
+        <Sidebar
+          filters={filters}
+          onFilterToggle={handleFilterToggle}
+          onScanFullMac={() => void handleScan('/')}
+          onScanHome={() => void handleScan(homePath)}
+          onSelectFolder={() => void handleSelectFolder()}
+          scanState={scanState}
+        />
+        <main className="app-main">
+          {currentView === 'disk-visualizer' && (
+            <DiskVisualizer
+              scanState={scanState}
+              currentNode={currentNode}
+              filters={filters}
+              rootPath={scanRootPath}
+              homePath={homePath}
+              vizMode={vizMode}
+              onVizModeChange={setVizMode}
+              onNodeClick={handleNodeClick}
+              onContextMenu={handleContextMenu}
+              onScanHome={() => void handleScan(homePath)}
+              onChooseFolder={() => void handleSelectFolder()}
+              onRetry={() => void handleScan(homePath)}
+            />
+          )}
+          {currentView === 'app-cleaner' && <AppCleaner />}
+          {currentView === 'monitoring' && <MonitoringDashboard />}
+          {currentView === 'ai-hub' && <AIHub />}
+          {isSearchOpen && <EmbeddedSearch api={embeddedSearchApi} onClose={() => setIsSearchOpen(false)} />}
+        </main>
+      </div>
+      {contextMenu && (
+        <ContextMenu
+          x={contextMenu.x}
+          y={contextMenu.y}
+          node={contextMenu.node}
+          onRevealInFinder={(path) => void handleRevealInFinder(path)}
+          onMoveToTrash={handleMoveToTrash}
+          onAddToQueue={handleAddToQueue}
+          onClose={closeContextMenu}
+        />
+      )}
+      <DeletionQueue
+        items={deletionQueue}
+        onRemove={handleRemoveFromQueue}
+        onClear={handleClearQueue}
+        onDelete={handleDeleteQueue}
+        isOpen={isQueueOpen}
+        setIsOpen={setIsQueueOpen}
+        isMinimized={isQueueMinimized}
+        setIsMinimized={setIsQueueMinimized}
+      />
+      <QuickSearchSettings isOpen={showQuickSearchSettings} onClose={() => setShowQuickSearchSettings(false)} />
+      <CriticalWarningModal
+        isOpen={criticalWarning.isOpen}
+        items={criticalWarning.items}
+        onConfirm={criticalWarning.onConfirm}
+        onClose={closeWarning}
+      />
+    </div>
+  );
+}

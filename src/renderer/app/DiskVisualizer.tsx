@@ -1,0 +1,51 @@
+// The disk visualiser's main area: one screen per scan status.
+import type { MouseEvent as ReactMouseEvent } from 'react';
+import type { FileNode } from '../../common/types';
+import type { BloatFilter } from '../disk/bloat-filters';
+import { LoadingSpinner } from '../disk/LoadingSpinner';
+import { Treemap } from '../disk/Treemap';
+import { ErrorScreen } from './ErrorScreen';
+import { BigWinsList } from './hosted';
+import { IdleScreen } from './IdleScreen';
+import { ModeBar } from './ModeBar';
+import type { ScanState, VizMode } from './scan-state';
+
+export interface DiskVisualizerProps {
+  scanState: ScanState;
+  currentNode: FileNode | null;
+  filters: readonly BloatFilter[];
+  rootPath: string;
+  homePath: string;
+  vizMode: VizMode;
+  onVizModeChange: (mode: VizMode) => void;
+  onNodeClick: (node: FileNode) => void;
+  onContextMenu: (ev: ReactMouseEvent, node: FileNode) => void;
+  onScanHome: () => void;
+  onChooseFolder: () => void;
+  onRetry: () => void;
+}
+
+export function DiskVisualizer(p: DiskVisualizerProps) {
+  const s = p.scanState;
+  switch (s.status) {
+    case 'idle':
+      return <IdleScreen onScanHome={p.onScanHome} onChooseFolder={p.onChooseFolder} />;
+    case 'scanning':
+      return <LoadingSpinner progress={s.progress} />;
+    case 'error':
+      return <ErrorScreen error={s.error} onRetry={p.onRetry} />;
+    case 'complete':
+      return (
+        <div className="result-view">
+          <ModeBar mode={p.vizMode} onChange={p.onVizModeChange} />
+          {p.vizMode === 'treemap' ? (
+            <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} />
+          ) : (
+            <div className="list-host">
+              <BigWinsList data={s.data} homePath={p.homePath} />
+            </div>
+          )}
+        </div>
+      );
+  }
+}

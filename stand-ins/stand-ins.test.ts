@@ -1,0 +1,61 @@
+// The stand-ins answer exactly Orvanta's invocations, in the macOS formats, from this
+// machine's data; anything else is refused.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fromDiskutilText, fromHelperObject } from '../src/main/disk/disk-space';
+
+const here = import.meta.dirname;
+const bin = (name: string) => path.join(here, 'bin', name);
+
+function rootStatfs() {
+  const s = fs.statfsSync('/');
+  return { total: s.blocks * s.bsize, avail: s.bavail * s.bsize, bsize: s.bsize };
+}
+
+describe('disk capacity stand-ins', () => {
+  it('diskutil info / and get-disk-space report statfs of "/"', () => {
+    const fs0 = rootStatfs();
+    const fromDiskutil = fromDiskutilText(execFileSync(bin('diskutil'), ['info', '/'], { encoding: 'utf8' }));
+    const fromHelper = fromHelperObject(JSON.parse(execFileSync(path.join(here, 'helpers', 'get-disk-space'), { encoding: 'utf8' })));
+    for (const space of [fromDiskutil, fromHelper]) {
+      expect(space!.total).toBe(fs0.total);
+      // Free space moves while other work writes: allow a little drift.
+      expect(Math.abs(space!.free - fs0.avail)).toBeLessThan(512 * 1024 * 1024);
+    }
+    expect(spawnSync(bin('diskutil'), ['list']).status).not.toBe(0);
+  });
+});
+
+describe('osascript stand-in', () => {
+  const COUNT = 'tell application "Finder" to count items of trash';
+  const EMPTY = 'tell application "Finder" to empty trash';
+
+  it('counts and empties the freedesktop Trash of XDG_DATA_HOME, and refuses other scripts', () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-osa-'));
+    const env = { ...process.env, XDG_DATA_HOME: data };
+    const run = (script: string) => spawnSync(bin('osascript'), ['-e', script], { env, encoding: 'utf8' });
+    try {
+      expect(run(COUNT)).toMatchObject({ status: 0, stdout: '0\n' });
+      expect(run(EMPTY).status).toBe(0); // no Trash folder yet: nothing to do
+      const trash = path.join(data, 'Trash');
+      fs.mkdirSync(path.join(trash, 'files', 'dir'), { recursive: true });
+      fs.mkdirSync(path.join(trash, 'info'));
+      fs.writeFileSync(path.join(trash, 'files', 'a'), 'a');
+      fs.writeFileSync(path.join(trash, 'files', 'dir', 'b'), 'b');
+      fs.writeFileSync(path.join(trash, 'info', 'a.trashinfo'), '[Trash Info]\nPath=/a\n');
+      fs.writeFileSync(path.join(trash, 'info', 'dir.trashinfo'), '[Trash Info]\nPath=/dir\n');
+      expect(run(COUNT).stdout).toBe('2\n');
+      expect(run(EMPTY).status).toBe(0);
+      expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
+      expect(fs.readdirSync(path.join(trash, 'info'))).toEqual([]);
+      const other = run('tell application "Finder" to delete every item');
+      expect(other.status).not.toBe(0);
+      expect(other.stderr).toMatch(/unsupported/);
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
