@@ -136,8 +136,11 @@ async function main(): Promise<void> {
     const rss0 = process.memoryUsage().rss;
     const t1 = process.hrtime.bigint();
     await whenWatcherStarted();
-    subscribeMs = ms(t1);
-    watcherBytes = process.memoryUsage().rss - rss0;
+    // The watcher's memory is native: measured on the first run, before freed pages linger.
+    if (run === 0) {
+      subscribeMs = ms(t1);
+      watcherBytes = process.memoryUsage().rss - rss0;
+    }
     entries = indexedEntryCount();
     memPerEntry = (memNow() - before) / entries;
   }

@@ -439,11 +439,12 @@ function scanSketch(st: IndexStore, from: number, hi: number, a: number, b: numb
   const cap = out.length;
   while (i < hi) {
     const j = i * 2;
+    // The one-byte kind first: it rules out most slots while reading the least memory.
     if (
+      (kindCode < 0 || kinds[i] === kindCode) &&
       (pairs[j] & a) === a &&
       (pairs[j + 1] & b) === b &&
       (flags[i] & flagMask) === flagWant &&
-      (kindCode < 0 || kinds[i] === kindCode) &&
       size[i] > minSize &&
       size[i] < maxSize &&
       mtime[i] >= minTime &&
