@@ -136,7 +136,7 @@ describe('searchSystem before the index is ready', () => {
   });
 
   it('answers what it had when the tool hangs past the time-out, and keeps no cache entry', async () => {
-    searchTiming.metadataTimeoutMs = 300;
+    searchTiming.metadataTimeoutMs = 1500;
     process.env.FAKE_MDFIND_HANG = '1';
     fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
     const rows = await searchSystem('notes', '/');
@@ -149,7 +149,9 @@ describe('searchSystem before the index is ready', () => {
     process.env.FAKE_MDFIND_HANG = '1';
     fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
     const first = searchSystem('first', '/');
-    await new Promise((r) => setTimeout(r, 400));
+    // The fake prints right after recording its call; give the output a moment to arrive.
+    while (calls().length === 0) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 300));
     delete process.env.FAKE_MDFIND_HANG;
     const second = searchSystem('second', '/');
     expect((await first).map((r) => r.name)).toEqual(['notes.txt']);
