@@ -88,6 +88,21 @@ async function clearQuery(page: Page) {
   await page.waitForFunction(() => (document.querySelector('#search-root input, .search-popup input') as HTMLInputElement).value === '');
 }
 
+/**
+ * Command+F in the main page. The frame attaches its key listener just after a render (the
+ * first one, and each closing of the search), so press until the search is there; a press
+ * while it is open only focuses its input.
+ */
+async function openEmbedded(page: Page) {
+  await until(
+    async () => {
+      await page.keyboard.press('Control+F');
+      return page.$('.search-popup.is-embedded');
+    },
+    Boolean,
+  );
+}
+
 describe('search component end to end', () => {
   it('popup: rows, chips and coloured tokens; names shown as text; open, preview, copy', async () => {
     await control({ cmd: 'press', accelerator: 'CommandOrControl+Shift+Space' });
@@ -154,8 +169,8 @@ describe('search component end to end', () => {
 
   it('main window: Command+F opens the embedded search; it finds, and Escape twice closes it', async () => {
     const page = await openPage(await be.windowUrl('main'));
-    await page.keyboard.press('Control+F');
-    await page.waitForSelector('.search-popup.is-embedded');
+    await page.waitForSelector('.tb-search');
+    await openEmbedded(page);
     await page.waitForFunction(() => document.activeElement?.classList.contains('sp-input'));
     await typeAndWait(page, 'report pdf', 2);
     expect(await chips(page)).toEqual(['PDF', 'in This Mac']);
@@ -172,8 +187,7 @@ describe('search component end to end', () => {
     await page.waitForFunction(() => !document.querySelector('.search-popup'));
 
     // Open again: it starts empty; Command+Enter reveals the first row and closes.
-    await page.keyboard.press('Control+F');
-    await page.waitForSelector('.search-popup.is-embedded');
+    await openEmbedded(page);
     expect(await page.inputValue('.sp-input')).toBe('');
     await typeAndWait(page, 'holiday', 1);
     await page.keyboard.press('Control+Enter');
