@@ -43,6 +43,11 @@ vi.mock('./hosted', async (importOriginal) => {
   };
 });
 
+// The List View loads from the bridge itself; it has tests of its own.
+vi.mock('../cleanup/BigWinsList', () => ({
+  BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
+}));
+
 // The banner talks to the bridge itself; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
