@@ -1,15 +1,37 @@
 #!/usr/bin/env node
-// Runs every benchmark in this folder (*.bench.ts and *.bench.mts, through tsx) one after another.
+// Runs every benchmark in bench/ (files named *.bench.ts, *.bench.mts or *.bench.mjs), one after another,
+// each in its own Node process. A benchmark prints its own figures; this runner only reports
+// which ones failed to run. Arguments filter by file name: `node bench/run.mjs scan`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-let failed = 0;
-for (const f of fs.readdirSync(here).filter((n) => /\.bench\.m?ts$/.test(n)).sort()) {
-  console.log(`[bench] ${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], { stdio: 'inherit', cwd: path.resolve(here, '..') });
-  if (r.status !== 0) failed++;
+const root = path.resolve(here, '..');
+const filters = process.argv.slice(2);
+const files = fs
+  .readdirSync(here)
+  .filter((f) => /\.bench\.(ts|mts|mjs)$/.test(f))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
+
+if (files.length === 0) {
+  console.log('[bench] no benchmarks found');
+  process.exit(0);
 }
-process.exit(failed ? 1 : 0);
+
+const failed = [];
+for (const f of files) {
+  console.log(`\n[bench] ${f}`);
+  const started = Date.now();
+  const args = /\.m?ts$/.test(f) ? ['--import', 'tsx', path.join(here, f)] : [path.join(here, f)];
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  if (r.status !== 0) {
+    failed.push(f);
+    console.log(`[bench] ${f} failed (exit ${r.status ?? r.signal}) after ${secs} s`);
+  } else console.log(`[bench] ${f} done in ${secs} s`);
+}
+console.log(`\n[bench] ${files.length - failed.length} of ${files.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+process.exit(failed.length ? 1 : 0);

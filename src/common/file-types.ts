@@ -51,6 +51,10 @@ for (const key of FILE_TYPE_KEYS) {
  */
 export function getFileType(name: string): FileType {
   const dot = name.lastIndexOf('.');
-  const ext = (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
-  return BY_EXTENSION.get(ext) ?? 'other';
+  const ext = dot === -1 ? name : name.slice(dot + 1);
+  // Most extensions are already lower case: look up first, lower-case only on a miss.
+  const hit = BY_EXTENSION.get(ext);
+  if (hit !== undefined) return hit;
+  const lower = ext.toLowerCase();
+  return (lower !== ext && BY_EXTENSION.get(lower)) || 'other';
 }

@@ -15,6 +15,7 @@ import { registerShortcutAtStartup, unregisterAllShortcuts } from './search/shor
 import { shouldStartHidden } from './search/login';
 import { destroyTray, setupTray } from './search/tray';
 import { installTestControl } from '../platform/test-control';
+import { clearMonitoringInterval } from './monitor/feed';
 import type { AppWindow } from '../platform/window';
 
 // 1. The logger: formats, size cap, uncaught errors.
@@ -85,6 +86,7 @@ async function onAppReady(): Promise<void> {
   app.on('will-quit', () => {
     unregisterAllShortcuts();
     destroyTray();
+    clearMonitoringInterval();
   });
 }
 

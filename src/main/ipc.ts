@@ -9,6 +9,8 @@ import { cleanupChannels } from '../bridge/channels/cleanup';
 import { filesChannels } from '../bridge/channels/files';
 import { updatesChannels } from '../bridge/channels/updates';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
+import { monitorChannels } from '../bridge/channels/monitor';
+import { scanChannels } from '../bridge/channels/scan';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -21,6 +23,8 @@ import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
 import { quicksearchHandlers } from './search/quicksearch-handlers';
+import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
+import { scanHandlers } from './disk/scan-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -89,4 +93,8 @@ export function registerIpcHandlers(): void {
   registerRows(cleanupChannels, bigWinsHandlers);
   registerRows(updatesChannels, updatesHandlers);
   registerRows(quicksearchChannels, quicksearchHandlers);
+  // System statistics and the power-source listeners.
+  registerRows(monitorChannels, monitorHandlers);
+  registerPowerSourceListeners();
+  registerRows(scanChannels, scanHandlers);
 }

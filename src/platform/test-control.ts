@@ -1,11 +1,13 @@
 // The layer's control for end-to-end tests: press a global shortcut, click the menu-bar
-// item, choose menu entries, change displays, move the pointer, read the layer's state.
+// item, choose menu entries, change displays, move the pointer, switch the power source,
+// read the layer's state.
 // It exists only in a test run (NODE_ENV "test" with a secret of at least 32 characters
 // in ORVANTA_TEST_CONTROL) and is refused otherwise: the route is not even served, and a
 // request must carry the secret and come from no web page (no Origin).
 import type http from 'node:http';
 import crypto from 'node:crypto';
 import { app } from './app';
+import { powerMonitor } from './power';
 import { dragHistory, previewHistory } from './preview';
 import { screen, type Display, type Point } from './screen';
 import { bridgeServer } from './server';
@@ -26,7 +28,8 @@ type Command =
   | { cmd: 'set-tray-bounds'; bounds: Rectangle }
   | { cmd: 'set-displays'; displays: Display[] }
   | { cmd: 'move-pointer'; point: Point }
-  | { cmd: 'blur'; page: string };
+  | { cmd: 'blur'; page: string }
+  | { cmd: 'set-power'; onBattery: boolean };
 
 function state() {
   const tray = allTrays()[0];
@@ -82,6 +85,9 @@ function run(c: Command): unknown {
       return {};
     case 'blur':
       for (const w of app.getAllWindows()) if (w.page === c.page) w.pageBlurred();
+      return {};
+    case 'set-power':
+      powerMonitor.setOnBattery(Boolean(c.onBattery));
       return {};
     default:
       throw new Error('Unknown command');

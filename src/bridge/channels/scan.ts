@@ -3,9 +3,17 @@ import type { FileNode } from '../../common/types';
 
 const owner = 'main/disk/scanner';
 
+/** A folder to scan: an absolute path, or empty/absent for the home folder. */
+const scanPath = z
+  .string()
+  .max(4096)
+  .refine((p) => p === '' || (p.startsWith('/') && !p.includes('\0')), {
+    message: 'The folder to scan must be an absolute path (or empty for the home folder)',
+  })
+  .nullish();
+
 export const scanChannels = {
-  // Empty path: the home folder.
-  scanDirectory: invoke<FileNode>()('scan-directory', z.tuple([z.string().max(4096)]), { owner }),
+  scanDirectory: invoke<FileNode>()('scan-directory', z.tuple([scanPath]), { owner }),
   cancelScan: invoke<void>()('scan:cancel', z.tuple([]), { owner }),
   onScanProgress: event<string>()('scan-progress', { owner }),
 } as const;

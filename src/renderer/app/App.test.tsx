@@ -43,6 +43,8 @@ vi.mock('./hosted', async (importOriginal) => {
   };
 });
 
+vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+
 // The List View loads from the bridge itself; it has tests of its own.
 vi.mock('../cleanup/BigWinsList', () => ({
   BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
@@ -182,11 +184,20 @@ describe('scan flow', () => {
     expect(shownPath()).toBe('/');
   });
 
+  it('toggles a view button back to the disk visualiser', async () => {
+    await mount();
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('Scan Home Folder')).toBeTruthy();
+  });
+
   it('starts from the Apps view by switching to the disk visualiser', async () => {
     await mount();
     await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    expect(screen.getByText('apps view')).toBeTruthy();
     expect(screen.queryByText('Scan Home Folder')).toBeNull();
     await act(async () => fireEvent.click(screen.getByText('full')));
+    expect(screen.queryByText('apps view')).toBeNull();
     expect(screen.getByText('Scanning...')).toBeTruthy();
   });
 

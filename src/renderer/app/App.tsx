@@ -9,20 +9,20 @@ import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/pr
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
-import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
+import { AppCleaner } from '../cleanup/AppCleaner';
+import { CriticalWarningModal } from '../disk/CriticalWarningModal';
+import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
+import { QuickSearchSettings } from '../search/QuickSearchSettings';
+import { UpdateBanner } from './UpdateBanner';
 import {
   AIHub,
-  AppCleaner,
   Breadcrumbs,
   ContextMenu,
   DeletionQueue,
-  MonitoringDashboard,
   Sidebar,
 } from './hosted';
-import { UpdateBanner } from './UpdateBanner';
-import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import './app.css';
 
 interface CriticalWarning {

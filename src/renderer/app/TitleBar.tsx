@@ -29,7 +29,6 @@ export function TitleBar(p: TitleBarProps) {
           <span>Back</span>
         </button>
       )}
-      <div className="titlebar-spacer" />
       <button type="button" className="tb-search no-drag" onClick={p.onOpenSearch}>
         <Search size={14} aria-hidden />
         <span className="tb-search-text">Search files and folders…</span>

@@ -1,7 +1,6 @@
 // Places in the frame for parts that other modules build. Each one renders nothing until its
 // module exists; then its import in App.tsx points at the real component instead of here.
 // The props are what the frame hands over.
-import type { ReactNode } from 'react';
 import type { FileNode } from '../../common/types';
 import type { BloatFilter } from '../disk/bloat-filters';
 import type { ScanState } from './scan-state';
@@ -49,11 +48,6 @@ export interface BigWinsListProps {
   homePath: string;
 }
 
-export interface QuickSearchSettingsProps {
-  isOpen: boolean;
-  onClose: () => void;
-}
-
 export interface SearchPopupProps {
   api: Record<string, (...args: never[]) => unknown>;
   mode: 'embedded';
@@ -67,13 +61,7 @@ export const Breadcrumbs = (_: BreadcrumbsProps) => null;
 export const ContextMenu = (_: ContextMenuProps) => null;
 export const DeletionQueue = (_: DeletionQueueProps) => null;
 export const BigWinsList = (_: BigWinsListProps) => null;
-export const QuickSearchSettings = (_: QuickSearchSettingsProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
-export const UpdateBanner = () => null;
 export const ThemeSwitcher = (_: { compact?: boolean; className?: string }) => null;
 export const AppCleaner = () => null;
-export const MonitoringDashboard = () => null;
 export const AIHub = () => null;
-
-/** The page root's error boundary: passes its children through until the crash screen exists. */
-export const ErrorBoundary = ({ children }: { children: ReactNode }) => <>{children}</>;

@@ -50,7 +50,7 @@ async function show(props: Partial<TreemapProps> = {}) {
     </ThemeProvider>,
   );
   await act(async () => {});
-  const block = (path: string) => view.container.querySelector(`[data-path="${path}"]`) as SVGGElement;
+  const block = (path: string) => view.container.querySelector(`[data-path="${path}"]`) as SVGRectElement;
   return { ...view, ...handlers, block, all };
 }
 
@@ -63,26 +63,27 @@ describe('Treemap', () => {
   it('draws labelled blocks and hands the display node to the handlers', async () => {
     const t = await show();
     const projects = t.block('/Users/ann/Projects');
-    expect(projects.textContent).toContain('Projects');
-    expect(projects.textContent).toContain('6 MB');
-    expect(t.block('/Users/ann/movie.mp4').querySelector('rect')!.getAttribute('fill')).toBe(midnightTheme.fileTypeColors.video);
+    // Labels follow their block's rectangle.
+    expect(projects.nextElementSibling!.textContent).toBe('Projects');
+    expect(projects.nextElementSibling!.nextElementSibling!.textContent).toBe('6 MB');
+    expect(t.block('/Users/ann/movie.mp4').getAttribute('fill')).toBe(midnightTheme.fileTypeColors.video);
 
-    fireEvent.click(projects.querySelector('text')!);
+    fireEvent.click(projects);
     expect(t.onNodeClick).toHaveBeenCalledWith(expect.objectContaining({ path: '/Users/ann/Projects', fileCount: 1500 }));
-    fireEvent.contextMenu(t.block('/Users/ann/movie.mp4').querySelector('rect')!);
+    fireEvent.contextMenu(t.block('/Users/ann/movie.mp4'));
     expect(t.onContextMenu).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ path: '/Users/ann/movie.mp4' }));
   });
 
   it('shows a tooltip while the pointer is over a block', async () => {
     const t = await show();
-    fireEvent.mouseMove(t.block('/Users/ann/Projects').querySelector('rect')!, { clientX: 700, clientY: 40 });
+    fireEvent.mouseMove(t.block('/Users/ann/Projects'), { clientX: 700, clientY: 40 });
     const tip = screen.getByRole('tooltip');
     expect(tip.textContent).toContain('/Users/ann/Projects');
     expect(tip.textContent).toContain('1,500 files');
     expect(tip.style.left).toBe('580px');
     expect(tip.querySelector('.size-mb')!.textContent).toBe('6 MB');
 
-    fireEvent.mouseMove(t.block('/Users/ann/Projects/build').querySelector('rect')!, { clientX: 10, clientY: 40 });
+    fireEvent.mouseMove(t.block('/Users/ann/Projects/build'), { clientX: 10, clientY: 40 });
     expect(screen.getByRole('tooltip').textContent).toContain('0 files');
     fireEvent.mouseLeave(t.container.querySelector('svg')!);
     expect(screen.queryByRole('tooltip')).toBeNull();
@@ -98,8 +99,8 @@ describe('Treemap', () => {
         <Treemap {...t.all} filters={filters} />
       </ThemeProvider>,
     );
-    expect(t.block('/Users/ann/Projects/build').querySelector('rect')!.getAttribute('fill')).toBe(midnightTheme.folderPalette.highlight);
-    expect(t.block('/Users/ann/Projects').querySelector('rect')!.getAttribute('fill')).not.toBe(midnightTheme.folderPalette.highlight);
+    expect(t.block('/Users/ann/Projects/build').getAttribute('fill')).toBe(midnightTheme.folderPalette.highlight);
+    expect(t.block('/Users/ann/Projects').getAttribute('fill')).not.toBe(midnightTheme.folderPalette.highlight);
     expect(geometry()).toEqual(before);
   });
 });

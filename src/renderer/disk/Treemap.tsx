@@ -3,7 +3,7 @@
 // block list are kept between drawings; colours are taken at every drawing, so a filter
 // toggle or a theme change recolours without a new layout, and the pointer only moves the
 // tooltip.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { Fragment, memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { FileNode } from '../../common/types';
 import { formatBytes, getSizeClass } from '../lib/format';
 import { useTheme } from '../theme/ThemeProvider';
@@ -114,11 +114,16 @@ const BlockLayer = memo(function BlockLayer({
   theme: Theme;
   rootPath: string;
 }) {
+  // Flat and without wrappers: a theme change restyles every element drawn here. Labels let
+  // the pointer through to their block's rectangle, so hover and clicks address the block.
   return (
     <>
       {blocks.map((b, i) => (
-        <g key={i} className="treemap-block" data-block={i} data-path={b.node.path}>
+        <Fragment key={i}>
           <rect
+            className="treemap-block"
+            data-block={i}
+            data-path={b.node.path}
             x={b.x}
             y={b.y}
             width={b.width}
@@ -137,7 +142,7 @@ const BlockLayer = memo(function BlockLayer({
               {formatBytes(b.node.size)}
             </text>
           )}
-        </g>
+        </Fragment>
       ))}
     </>
   );

@@ -41,7 +41,6 @@ export function ThemeProvider({ children, store }: { children: ReactNode; store?
       live = false;
     };
     // Once per provider: the stored id is read at start only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setTheme = useCallback(

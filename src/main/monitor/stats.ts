@@ -1,0 +1,264 @@
+// Samples CPU, memory, network, power and the busiest processes from the system's
+// command-line tools. Loaded on first use and kept: the state below (processor name,
+// primary interface, last byte counters, last battery state) lives as long as the back end.
+import os from 'node:os';
+import type { BatteryState, CpuStats, MemoryStats, NetworkStats, ProcessInfo, SystemStats } from '../../common/monitor';
+import { runShell } from '../../platform/process';
+
+/** A probe that hangs must not hold the sample (and with it the feed) for long. */
+export const PROBE_TIMEOUT_MS = 5000;
+/** The battery-health report is slow, the first read especially. */
+export const HEALTH_TIMEOUT_MS = 20000;
+export const HARDWARE_CHECK_INTERVAL = 60000;
+
+const INITIAL_BATTERY: BatteryState = {
+  hasBattery: false,
+  isCharging: false,
+  percent: 100,
+  timeRemaining: 'Calculating...',
+  source: 'Power Adapter',
+  cycleCount: 0,
+  health: 'Normal',
+  capacity: 100,
+};
+
+let cpuModel = '';
+let primaryInterface = '';
+let lastNetBytes = { in: 0, out: 0, time: 0 };
+let lastBatteryState: BatteryState = { ...INITIAL_BATTERY };
+let lastHardwareCheck = 0;
+
+/** Forgets everything kept between samples (a fresh back end). */
+export function resetSamplerState(): void {
+  cpuModel = '';
+  primaryInterface = '';
+  lastNetBytes = { in: 0, out: 0, time: 0 };
+  lastBatteryState = { ...INITIAL_BATTERY };
+  lastHardwareCheck = 0;
+}
+
+async function run(line: string, timeout = PROBE_TIMEOUT_MS): Promise<string> {
+  return (await runShell(line, { timeout, killSignal: 'SIGKILL' })).stdout;
+}
+
+// ---- CPU ---------------------------------------------------------------------------
+
+const CPU_USAGE = /([\d.]+)% user,\s+([\d.]+)% sys,\s+([\d.]+)% idle/;
+
+export function parseCpuUsage(text: string): CpuStats['usage'] {
+  const m = CPU_USAGE.exec(text);
+  if (!m) return { user: 0, sys: 0, idle: 100 };
+  const [user, sys, idle] = [m[1], m[2], m[3]].map(Number);
+  if (![user, sys, idle].every(Number.isFinite)) return { user: 0, sys: 0, idle: 100 };
+  return { user, sys, idle };
+}
+
+async function getCPU(): Promise<CpuStats> {
+  if (!cpuModel) {
+    try {
+      cpuModel = (await run('sysctl -n machdep.cpu.brand_string')).trim();
+    } catch {
+      cpuModel = os.cpus()[0]?.model ?? 'Unknown CPU';
+    }
+  }
+  let usage: CpuStats['usage'];
+  try {
+    usage = parseCpuUsage(await run('top -l 1 -n 0 | grep "CPU usage"'));
+  } catch {
+    usage = { user: 0, sys: 0, idle: 100 };
+  }
+  return { usage, model: cpuModel, cores: os.cpus().length };
+}
+
+// ---- memory ------------------------------------------------------------------------
+
+function pages(text: string, key: string): number {
+  const line = text.split('\n').find((l) => l.includes(key));
+  const m = line ? /:\s+(\d+)\./.exec(line) : null;
+  return m ? Number(m[1]) : 0;
+}
+
+export function parseVmStat(text: string, total: number): MemoryStats {
+  const size = /page size of (\d+) bytes/.exec(text.split('\n')[0] ?? '');
+  const pageSize = size ? Number(size[1]) : 4096;
+  const bytes = (key: string) => pages(text, key) * pageSize;
+  const free = bytes('Pages free') + bytes('Pages speculative');
+  const cached = bytes('Pages inactive');
+  const wired = bytes('Pages wired down');
+  const compressed = bytes('Pages occupied by compressor');
+  const active = Math.max(0, total - (wired + compressed + cached + free));
+  const used = active + wired + compressed;
+  return { total, free, used, active, wired, compressed, cached, pressure: total > 0 ? (used / total) * 100 : 0 };
+}
+
+async function getMemory(): Promise<MemoryStats> {
+  const total = os.totalmem();
+  try {
+    return parseVmStat(await run('vm_stat'), total);
+  } catch {
+    const free = os.freemem();
+    return { total, free, used: total - free, active: 0, wired: 0, compressed: 0, cached: 0, pressure: 0 };
+  }
+}
+
+// ---- network -----------------------------------------------------------------------
+
+/** Only a plain interface name may go into the counters' shell line. */
+const PLAIN_INTERFACE = /^[A-Za-z0-9._-]+$/;
+
+/** Ibytes and Obytes of the interface's first row, or null when the output has none. */
+export function parseNetstat(text: string): { in: number; out: number } | null {
+  const lines = text.split('\n');
+  if (lines.length < 2) return null;
+  const fields = lines[1].trim().split(/\s+/);
+  if (fields.length <= 9) return null;
+  const inBytes = Number.parseInt(fields[6], 10);
+  const outBytes = Number.parseInt(fields[9], 10);
+  if (!Number.isFinite(inBytes) || !Number.isFinite(outBytes)) return null;
+  return { in: inBytes, out: outBytes };
+}
+
+async function getNetwork(): Promise<NetworkStats> {
+  if (!primaryInterface) {
+    let name = '';
+    try {
+      name = (await run("route get default | grep 'interface:' | awk '{print $2}'")).trim();
+    } catch {
+      name = '';
+    }
+    primaryInterface = PLAIN_INTERFACE.test(name) ? name : 'en0';
+  }
+  let totals: { in: number; out: number } | null;
+  try {
+    totals = parseNetstat(await run(`netstat -ibI ${primaryInterface}`));
+    if (!totals) throw new Error(`no counters for ${primaryInterface}`);
+  } catch (err) {
+    console.error('Netstat error', (err as Error).message ?? err);
+    // The previous reading stays, so the next good sample measures against it, not against 0.
+    return { downSpeed: 0, upSpeed: 0 };
+  }
+  const now = Date.now();
+  let downSpeed = 0;
+  let upSpeed = 0;
+  const seconds = (now - lastNetBytes.time) / 1000;
+  if (lastNetBytes.time > 0 && seconds > 0) {
+    downSpeed = (totals.in - lastNetBytes.in) / 1024 / seconds;
+    upSpeed = (totals.out - lastNetBytes.out) / 1024 / seconds;
+  }
+  lastNetBytes = { in: totals.in, out: totals.out, time: now };
+  return { downSpeed: Math.max(0, downSpeed), upSpeed: Math.max(0, upSpeed) };
+}
+
+// ---- power -------------------------------------------------------------------------
+
+// "85%; discharging; 3:25 remaining", "100%; charged; 0:00 remaining", "80%; AC attached; not
+// charging", "42%; charging; (no estimate)": the status may be several words.
+const BATTERY_LINE = /(\d+)%;\s+(\w+(?: \w+)*);(?:\s+(\d+:\d+)\s+remaining|\s+\(no estimate\))?/;
+
+export interface BatteryLine {
+  percent: number;
+  status: string;
+  time: string | null;
+}
+
+export function parseBatteryLine(text: string): BatteryLine | null {
+  const m = BATTERY_LINE.exec(text);
+  if (!m) return null;
+  return { percent: Number(m[1]), status: m[2], time: m[3] ?? null };
+}
+
+export interface HealthInfo {
+  cycleCount?: number;
+  health?: string;
+  capacity?: number;
+}
+
+export function parsePowerReport(text: string): HealthInfo {
+  const out: HealthInfo = {};
+  const cycles = /Cycle Count:\s+(\d+)/.exec(text);
+  if (cycles) out.cycleCount = Number(cycles[1]);
+  const condition = /Condition:\s+(.*)/.exec(text);
+  if (condition) out.health = condition[1].trim();
+  const capacity = /Maximum Capacity:\s+(\d+)%/.exec(text);
+  if (capacity) out.capacity = Number(capacity[1]);
+  return out;
+}
+
+async function readBatteryHealth(): Promise<void> {
+  try {
+    const info = parsePowerReport(await run('system_profiler SPPowerDataType', HEALTH_TIMEOUT_MS));
+    lastBatteryState = { ...lastBatteryState, ...info };
+    lastHardwareCheck = Date.now();
+  } catch {
+    // Tried again at the next sample; the kept values stay.
+  }
+}
+
+async function getBattery(): Promise<BatteryState> {
+  let text: string;
+  try {
+    text = await run('pmset -g batt');
+  } catch {
+    return { ...lastBatteryState };
+  }
+  if (!text.includes('InternalBattery')) {
+    return { hasBattery: false, isCharging: false, percent: 0, timeRemaining: 'N/A', source: 'Power Adapter' };
+  }
+  const source: BatteryState['source'] = text.includes("drawing from 'Battery Power'") ? 'Battery' : 'Power Adapter';
+  if (Date.now() - lastHardwareCheck > HARDWARE_CHECK_INTERVAL) await readBatteryHealth();
+  const line = parseBatteryLine(text);
+  if (line) {
+    // "finishing charge" is the last stretch of charging.
+    const isCharging = line.status === 'charging' || line.status.split(' ')[0] === 'finishing';
+    let timeRemaining: string;
+    if (line.status === 'charged' || (line.percent === 100 && source === 'Power Adapter')) timeRemaining = 'Fully Charged';
+    else if (line.time && line.time !== '0:00') timeRemaining = `${line.time} remaining`;
+    else if (isCharging) timeRemaining = 'Charging...';
+    else if (text.includes('no estimate')) timeRemaining = 'Estimating...';
+    else timeRemaining = 'Calculating...';
+    lastBatteryState = { ...lastBatteryState, hasBattery: true, isCharging, percent: line.percent, timeRemaining, source };
+  }
+  return { ...lastBatteryState };
+}
+
+// ---- processes ---------------------------------------------------------------------
+
+const PROCESS_ROW = /^(\d+(?:\.\d+)?)\s+(\d+)\s+(.+)$/;
+const HIDDEN_PROCESSES = new Set(['top', 'ps', 'grep']);
+
+export function parseProcesses(text: string): ProcessInfo[] {
+  const rows: ProcessInfo[] = [];
+  for (const raw of text.split('\n').slice(1)) {
+    const m = PROCESS_ROW.exec(raw.trim());
+    if (!m || HIDDEN_PROCESSES.has(m[3])) continue;
+    rows.push({ cpu: Number(m[1]), mem: Number(m[2]) * 1024, name: m[3] });
+  }
+  return rows;
+}
+
+async function getProcesses(): Promise<ProcessInfo[]> {
+  try {
+    return parseProcesses(await run('ps -aceo pcpu,rss,comm -r | head -n 16'));
+  } catch {
+    return [];
+  }
+}
+
+// ---- one sample --------------------------------------------------------------------
+
+async function sample(): Promise<SystemStats> {
+  const [cpu, memory, network, battery, processes] = await Promise.all([getCPU(), getMemory(), getNetwork(), getBattery(), getProcesses()]);
+  return { cpu, memory, network, battery, processes };
+}
+
+let previous: Promise<unknown> = Promise.resolve();
+
+/**
+ * One sample of the whole system. Samples run one after another, never overlapping, so
+ * the kept counters and battery state always move forward in order.
+ */
+export function getSystemStats(): Promise<SystemStats> {
+  const next = previous.then(sample, sample);
+  previous = next.catch(() => undefined);
+  return next;
+}

@@ -1,0 +1,119 @@
+// The statistics stand-ins on this machine: each answers Orvanta's invocation in a form the
+// sampler's parsers read, with figures close to what /proc says, and leaves everything else
+// to the system's own program.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runShell } from '../src/platform/process';
+import { parseBatteryLine, parseCpuUsage, parseNetstat, parsePowerReport, parseProcesses, parseVmStat } from '../src/main/monitor/stats';
+
+const sh = async (line: string, env?: NodeJS.ProcessEnv) => (await runShell(line, { env, timeout: 10_000 })).stdout;
+
+function meminfo(key: string): number {
+  const m = new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync('/proc/meminfo', 'utf8'));
+  return Number(m![1]) * 1024;
+}
+
+const near = (a: number, b: number, pct: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual((Math.abs(b) * pct) / 100 + 1);
+
+const defaultRoute = fs
+  .readFileSync('/proc/net/route', 'utf8')
+  .split('\n')
+  .slice(1)
+  .map((l) => l.trim().split(/\s+/))
+  .find((f) => f[1] === '00000000' && f[7] === '00000000');
+
+describe('statistics stand-ins on this machine', () => {
+  it('sysctl names the processor', async () => {
+    const model = /^model name\s*:\s*(.+)$/m.exec(fs.readFileSync('/proc/cpuinfo', 'utf8'))?.[1];
+    if (!model) return;
+    expect((await sh('sysctl -n machdep.cpu.brand_string')).trim()).toBe(model.trim());
+  });
+
+  it('top gives the CPU line with shares adding up to 100', async () => {
+    const usage = parseCpuUsage(await sh('top -l 1 -n 0 | grep "CPU usage"'));
+    near(usage.user + usage.sys + usage.idle, 100, 0.5);
+    expect(usage.idle).toBeGreaterThanOrEqual(0);
+  });
+
+  it('vm_stat gives page counts that match /proc/meminfo', async () => {
+    const text = await sh('vm_stat');
+    expect(text.split('\n')[0]).toBe('Mach Virtual Memory Statistics: (page size of 4096 bytes)');
+    const mem = parseVmStat(text, os.totalmem());
+    near(mem.free, meminfo('MemFree'), 5);
+    near(mem.cached, meminfo('Inactive'), 5);
+    expect(mem.used).toBeLessThanOrEqual(mem.total);
+  });
+
+  it.runIf(defaultRoute)('route names the default interface and netstat gives its counters', async () => {
+    expect((await sh("route get default | grep 'interface:' | awk '{print $2}'")).trim()).toBe(defaultRoute![0]);
+    const counters = parseNetstat(await sh(`netstat -ibI ${defaultRoute![0]}`));
+    const dev = fs
+      .readFileSync('/proc/net/dev', 'utf8')
+      .split('\n')
+      .map((l) => l.replace(':', ' ').trim().split(/\s+/))
+      .find((f) => f[0] === defaultRoute![0])!;
+    near(counters!.in, Number(dev[1]), 2);
+    near(counters!.out, Number(dev[9]), 2);
+  });
+
+  it('netstat refuses a name that is not an interface name', async () => {
+    await expect(sh("netstat -ibI 'en0;true'")).rejects.toThrow(/no such interface/);
+  });
+
+  it('ps lists the busiest processes, this one among them', async () => {
+    const rows = parseProcesses(await sh('ps -aceo pcpu,rss,comm -r'));
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.map((r) => r.cpu)).toEqual([...rows.map((r) => r.cpu)].sort((a, b) => b - a));
+    expect(rows.some((r) => r.mem > 0)).toBe(true);
+  });
+
+  it.each([
+    { line: `ps -o pid= -p ${process.pid}`, want: String(process.pid) },
+    { line: 'sysctl -n kernel.ostype', want: 'Linux' },
+  ])('$line reaches the system program', async ({ line, want }) => {
+    expect((await sh(line)).trim()).toBe(want);
+  });
+
+  it.each(['vm_stat -c 1', 'pmset -g ps', 'system_profiler SPHardwareDataType'])('%s is refused', async (line) => {
+    await expect(sh(line)).rejects.toThrow(/answers only/);
+  });
+
+  it.runIf(!fs.existsSync('/sys/class/power_supply') || fs.readdirSync('/sys/class/power_supply').length === 0)(
+    'pmset on a machine without a battery answers AC power alone',
+    async () => {
+      expect(await sh('pmset -g batt')).toBe("Now drawing from 'AC Power'\n");
+    },
+  );
+
+  it.each([
+    { status: 'Discharging', online: '0', want: { percent: 64, status: 'discharging', time: '2:00' }, drawing: 'Battery Power' },
+    { status: 'Charging', online: '1', want: { percent: 64, status: 'charging', time: '1:00' }, drawing: 'AC Power' },
+    { status: 'Full', online: '1', want: { percent: 64, status: 'charged', time: '0:00' }, drawing: 'AC Power' },
+    { status: 'Not charging', online: '1', want: { percent: 64, status: 'AC attached', time: null }, drawing: 'AC Power' },
+  ])('pmset and system_profiler read a battery that is $status', async ({ status, online, want, drawing }) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-supply-'));
+    const put = (dir: string, files: Record<string, string>) => {
+      fs.mkdirSync(path.join(root, dir));
+      for (const [f, v] of Object.entries(files)) fs.writeFileSync(path.join(root, dir, f), `${v}\n`);
+    };
+    put('AC', { type: 'Mains', online });
+    put('BAT0', {
+      type: 'Battery',
+      status,
+      capacity: '64',
+      energy_now: '30000000',
+      energy_full: '45000000',
+      energy_full_design: '50000000',
+      power_now: '15000000',
+      cycle_count: '211',
+    });
+    const env = { ORVANTA_POWER_SUPPLY_DIR: root };
+    const batt = await sh('pmset -g batt', env);
+    expect(batt).toContain(`Now drawing from '${drawing}'`);
+    expect(batt).toContain('InternalBattery');
+    expect(parseBatteryLine(batt)).toEqual(want);
+    expect(parsePowerReport(await sh('system_profiler SPPowerDataType', env))).toEqual({ cycleCount: 211, health: 'Normal', capacity: 90 });
+  });
+});

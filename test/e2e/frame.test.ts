@@ -1,0 +1,93 @@
+// The main page against the real back end: idle screen and views, the theme kept across a
+// reload, and a scan of a prepared home folder drawn as a treemap that can be entered.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+
+const running: BackEnd[] = [];
+function start(home: string) {
+  const be = startBackEnd({ home });
+  running.push(be);
+  return be;
+}
+
+afterAll(async () => {
+  await closeBrowser();
+  await Promise.all(running.map((b) => b.stop()));
+});
+
+function write(home: string, rel: string, bytes: number) {
+  const file = path.join(home, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.alloc(bytes, 7));
+}
+
+describe('main page', () => {
+  it('shows the idle screen and the views, and keeps the chosen theme across a reload', async () => {
+    const home = tempHome();
+    const page = await openPage(await start(home).windowUrl());
+    expect(await page.title()).toBe('Orvanta');
+    expect(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:",
+    );
+    await page.getByText('Visualize your disk usage with an interactive treemap.').waitFor();
+    expect(await page.getByRole('button', { name: 'Choose Folder' }).isVisible()).toBe(true);
+    // The stored default is applied once read.
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'midnight');
+
+    await page.getByTitle('Apps Manager').click();
+    expect(await page.getByText('Scan Home Folder').count()).toBe(0);
+    await page.getByTitle('Apps Manager').click();
+    await page.getByText('Scan Home Folder').waitFor();
+
+    await page.evaluate(() => window.api.setTheme('aurora'));
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'aurora');
+    const vars = await page.evaluate(() => ({
+      dark: document.documentElement.getAttribute('data-theme-dark'),
+      bg: getComputedStyle(document.documentElement).getPropertyValue('--bg-main').trim(),
+      body: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(vars).toEqual({ dark: 'false', bg: '#FAF8F5', body: 'rgb(250, 248, 245)' });
+    await page.close();
+  });
+
+  it('scans the home folder, enters a folder, goes back and offers the context menu', async (ctx) => {
+    const home = tempHome();
+    write(home, 'Videos/holiday.mp4', 9_000_000);
+    write(home, 'Projects/app/build/bundle.bin', 6_000_000);
+    write(home, 'Projects/app/src/main.ts', 2_500_000);
+    write(home, 'notes.txt', 1_500_000);
+    const page = await openPage(await start(home).windowUrl());
+    const probe = await page.evaluate(() => window.api.scanDirectory('/nonexistent-probe').then(() => '', (e: Error) => e.message));
+    if (/No such operation/.test(probe)) ctx.skip();
+
+    await page.getByText('Scan Home Folder').click();
+    await page.locator(`.treemap-block[data-path="${home}/Videos"]`).waitFor();
+    const top = await page.$$eval('.treemap-block', (els) => els.map((e) => e.getAttribute('data-path')));
+    expect(top.slice(0, 2)).toEqual([`${home}/Videos`, `${home}/Videos/holiday.mp4`]);
+    expect(top).toContain(`${home}/Projects`);
+    // The largest entries carry their names as labels.
+    const labels = await page.$$eval('.treemap-name', (els) => els.map((e) => e.textContent));
+    expect(labels).toEqual(expect.arrayContaining(['Videos', 'Projects', 'holiday.mp4']));
+
+    // Right-click: the frame takes the event and keeps the browser's own menu away.
+    await page.evaluate(() => document.addEventListener('contextmenu', (e) => ((window as unknown as { ctx: boolean }).ctx = e.defaultPrevented)));
+    await page.locator(`.treemap-block[data-path="${home}/notes.txt"]`).click({ button: 'right' });
+    expect(await page.evaluate(() => (window as unknown as { ctx: boolean }).ctx)).toBe(true);
+
+    // Enter Projects through its label strip, then app below it.
+    await page.locator(`.treemap-block[data-path="${home}/Projects"]`).click({ position: { x: 8, y: 8 } });
+    await page.locator(`.treemap-block[data-path="${home}/Projects/app"]`).waitFor();
+    expect(await page.locator(`.treemap-block[data-path="${home}/Videos"]`).count()).toBe(0);
+    await page.locator(`.treemap-block[data-path="${home}/Projects/app"]`).click({ position: { x: 8, y: 8 } });
+    await page.locator(`.treemap-block[data-path="${home}/Projects/app/build/bundle.bin"]`).waitFor();
+
+    await page.getByTitle('Go Back').click();
+    await page.getByTitle('Go Back').click();
+    await page.locator(`.treemap-block[data-path="${home}/Videos"]`).waitFor();
+    expect(await page.getByTitle('Go Back').count()).toBe(0);
+    await page.close();
+  });
+});
