@@ -1,7 +1,7 @@
 // The List View's own logic: build artifacts in the scan tree, age texts and notes, and the
 // derived lists behind the sections, the selection bar and the confirmation.
 import type { CleanupProbe, LargeOldFile, StalenessMap } from '../../common/big-wins';
-import { isPackageName } from '../../common/packages';
+import { PACKAGE_EXTS } from '../../common/packages';
 import { getCriticalReason, isCriticalPath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
 
@@ -56,7 +56,26 @@ export interface ConfirmItem {
   reason?: string;
 }
 
-const hasOwn = (name: string) => Object.prototype.hasOwnProperty.call(ARTIFACT_DIRS, name);
+const ARTIFACTS = new Map(Object.entries(ARTIFACT_DIRS));
+// First characters of the artifact names: most folder names are ruled out without a lookup.
+const ARTIFACT_FIRST = new Uint8Array(128);
+for (const name of ARTIFACTS.keys()) ARTIFACT_FIRST[name.charCodeAt(0)] = 1;
+const PACKAGE_ENDINGS = new Set(PACKAGE_EXTS);
+// Ending lengths by the ending's last letter (lower case): the walk tests every folder of the
+// tree, so a name is first sorted out by its last character and the place of its ".".
+const ENDINGS_BY_LAST: number[][] = Array.from({ length: 128 }, () => []);
+for (const e of PACKAGE_EXTS) ENDINGS_BY_LAST[e.charCodeAt(e.length - 1)].push(e.length);
+
+/** A package name ends with one of the endings, in any case. */
+function isPackage(name: string): boolean {
+  const n = name.length;
+  const last = name.charCodeAt(n - 1) | 32;
+  if (n < 4 || last > 127) return false;
+  for (const k of ENDINGS_BY_LAST[last]) {
+    if (n > k && name.charCodeAt(n - k) === 46 && PACKAGE_ENDINGS.has(name.slice(n - k).toLowerCase())) return true;
+  }
+  return false;
+}
 
 /**
  * Artifact folders of the tree, largest first (ties in walk order). An artifact folder is never
@@ -65,25 +84,21 @@ const hasOwn = (name: string) => Object.prototype.hasOwnProperty.call(ARTIFACT_D
  */
 export function findTreeWins(root: FileNode | null | undefined): TreeWin[] {
   const found: TreeWin[] = [];
-  if (!root?.children) return found;
-  const stack: FileNode[] = [];
-  const pushChildren = (n: FileNode) => {
-    const c = n.children;
-    if (c) for (let i = c.length - 1; i >= 0; i--) if (c[i].isDir) stack.push(c[i]);
-  };
-  pushChildren(root);
-  while (stack.length) {
-    const node = stack.pop()!;
-    if (hasOwn(node.name)) {
-      if (node.size >= MIN_BYTES) {
-        const row = ARTIFACT_DIRS[node.name];
-        found.push({ path: node.path, name: node.name, bytes: node.size, category: row.category, note: row.note });
+  // Depth first, children in their stored order; the scan tree is at most a dozen levels deep.
+  const visit = (children: readonly FileNode[]) => {
+    for (let i = 0; i < children.length; i++) {
+      const node = children[i];
+      if (!node.isDir) continue;
+      const c = node.name.charCodeAt(0);
+      const row = c < 128 && ARTIFACT_FIRST[c] === 1 ? ARTIFACTS.get(node.name) : undefined;
+      if (row) {
+        if (node.size >= MIN_BYTES) found.push({ path: node.path, name: node.name, bytes: node.size, category: row.category, note: row.note });
+      } else if (node.children && !isPackage(node.name)) {
+        visit(node.children);
       }
-      continue;
     }
-    if (isPackageName(node.name)) continue;
-    pushChildren(node);
-  }
+  };
+  if (root?.children) visit(root.children);
   return found.sort((a, b) => b.bytes - a.bytes);
 }
 
