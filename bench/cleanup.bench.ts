@@ -1,8 +1,6 @@
 // List View back end and page logic:
 // - the cleanup-target probe (18 parallel `du -skx`) over 18 synthetic cache folders holding
 //   1,000,000 files in all, against one `du -skx` over the same folders in the same run;
-// - project activity from the file index at 1,000,000 entries and 60 artifact paths (target
-//   under 100 ms), when the index module is present;
 // - the build-artifact walk over the largest tree the scanner produces (target under 50 ms).
 // Usage: node --import tsx bench/cleanup.bench.ts [files]
 import { execFileSync } from 'node:child_process';
@@ -64,16 +62,6 @@ try {
   console.log(`[cleanup] probe answered from the cache: ${hit.toFixed(3)} ms; ${rows.length} rows`);
 } finally {
   fs.rmSync(home, { recursive: true, force: true });
-}
-
-// ---- project activity ---------------------------------------------------------------------
-
-try {
-  const mod = await import('./lib/project-activity');
-  await mod.benchProjectActivity();
-} catch (err) {
-  if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw err;
-  console.log('[cleanup] project activity: the file index is not part of this build yet');
 }
 
 // ---- artifact walk ------------------------------------------------------------------------
