@@ -43,11 +43,6 @@ export interface DeletionQueueProps {
   setIsMinimized: (minimized: boolean) => void;
 }
 
-export interface BigWinsListProps {
-  data: FileNode;
-  homePath: string;
-}
-
 export interface SearchPopupProps {
   api: Record<string, (...args: never[]) => unknown>;
   mode: 'embedded';
@@ -60,7 +55,6 @@ export const Sidebar = (_: SidebarProps) => null;
 export const Breadcrumbs = (_: BreadcrumbsProps) => null;
 export const ContextMenu = (_: ContextMenuProps) => null;
 export const DeletionQueue = (_: DeletionQueueProps) => null;
-export const BigWinsList = (_: BigWinsListProps) => null;
 export const SearchPopup = (_: SearchPopupProps) => null;
 export const ThemeSwitcher = (_: { compact?: boolean; className?: string }) => null;
 export const AppCleaner = () => null;
