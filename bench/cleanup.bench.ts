@@ -1,6 +1,8 @@
 // List View back end and page logic:
 // - the cleanup-target probe (18 parallel `du -skx`) over 18 synthetic cache folders holding
 //   1,000,000 files in all, against one `du -skx` over the same folders in the same run;
+// - project activity from the file index at 1,000,000 entries and 60 artifact paths (target
+//   under 100 ms);
 // - the build-artifact walk over the largest tree the scanner produces (target under 50 ms).
 // Usage: node --import tsx bench/cleanup.bench.ts [files]
 import { execFileSync } from 'node:child_process';
@@ -12,9 +14,12 @@ import { invalidateProbeCache } from '../src/main/cleanup/probe-cache';
 import { MAX_CHILDREN_PER_DIR, MAX_DEPTH } from '../src/main/disk/size-tree';
 import type { FileNode } from '../src/common/types';
 import { findTreeWins } from '../src/renderer/cleanup/big-wins-model';
+import { buildSyntheticTree } from './lib/synthetic-tree';
 
 const FILES = Number(process.argv[2] ?? 1_000_000);
 const TREE_TARGET_MS = 50;
+const PROJECT_TARGET_MS = 100;
+const INDEX_ENTRIES = 1_000_000;
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -62,6 +67,39 @@ try {
   console.log(`[cleanup] probe answered from the cache: ${hit.toFixed(3)} ms; ${rows.length} rows`);
 } finally {
   fs.rmSync(home, { recursive: true, force: true });
+}
+
+// ---- project activity ---------------------------------------------------------------------
+
+{
+  const benchRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cleanup-index-'));
+  process.env.ORVANTA_DATA_DIR ??= path.join(benchRoot, 'data');
+  try {
+    const { configureLogger } = await import('../src/main/core/log');
+    configureLogger(path.join(benchRoot, 'logs'));
+    const { buildFileIndex, getProjectLastActive, indexedEntryCount, resetFileIndex, searchFileIndex } = await import('../src/main/search/file-index');
+    const idxHome = path.join(benchRoot, 'home');
+    const made = performance.now();
+    // Below the home folder, so its "Library" is indexed too; about a sixth of the tree has
+    // names the index leaves out (hidden folders, node_modules).
+    buildSyntheticTree(path.join(idxHome, 'Work'), Math.round(INDEX_ENTRIES * 1.2));
+    console.log(`[cleanup] synthetic home of ${Math.round(INDEX_ENTRIES * 1.2)} entries made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
+    await buildFileIndex(idxHome, []);
+    // 60 project folders spread over the index, each with an artifact folder inside.
+    const folders = searchFileIndex([], null, 'Folder', 5000, null);
+    const step = Math.max(1, Math.floor(folders.length / 60));
+    const paths = Array.from({ length: 60 }, (_, i) => `${folders[Math.min(folders.length - 1, i * step)].path}/node_modules`);
+    const runs: number[] = [];
+    let answered = 0;
+    for (let r = 0; r < 7; r++) runs.push(await time(() => (answered = Object.keys(getProjectLastActive(paths)).length)));
+    const verdict = median(runs) < PROJECT_TARGET_MS ? 'within' : 'OVER';
+    console.log(
+      `[cleanup] getProjectLastActive, ${indexedEntryCount()} entries, 60 paths: median ${median(runs).toFixed(1)} ms, max ${Math.max(...runs).toFixed(1)} ms (${answered} answered; target under ${PROJECT_TARGET_MS} ms: ${verdict})`,
+    );
+    await resetFileIndex();
+  } finally {
+    fs.rmSync(benchRoot, { recursive: true, force: true });
+  }
 }
 
 // ---- artifact walk ------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { updatesChannels } from '../bridge/channels/updates';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { monitorChannels } from '../bridge/channels/monitor';
 import { scanChannels } from '../bridge/channels/scan';
+import { searchChannels } from '../bridge/channels/search';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -25,6 +26,7 @@ import { checkForUpdates, openDownloadPage } from './core/updater';
 import { quicksearchHandlers } from './search/quicksearch-handlers';
 import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
 import { scanHandlers } from './disk/scan-handlers';
+import { searchSystem } from './search/system-search';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -84,6 +86,10 @@ const updatesHandlers: Handlers<typeof updatesChannels> = {
   openDownloadPage: (_sender, url) => openDownloadPage(url),
 };
 
+const searchHandlers: Handlers<typeof searchChannels> = {
+  searchSystem: (_sender, query, scope, kind, filters) => searchSystem(query, scope, kind, filters),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
@@ -97,4 +103,5 @@ export function registerIpcHandlers(): void {
   registerRows(monitorChannels, monitorHandlers);
   registerPowerSourceListeners();
   registerRows(scanChannels, scanHandlers);
+  registerRows(searchChannels, searchHandlers);
 }

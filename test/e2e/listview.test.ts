@@ -32,6 +32,12 @@ describe('List View end to end', () => {
     write(home, 'Projects/old-app/node_modules/left-pad/big.bin', 4 * MiB, longAgo);
     write(home, 'Projects/old-app/index.js', 10, longAgo);
     write(home, 'Projects/old-app/tiny/node_modules/x.js', 10);
+    // 60 MiB that occupy a few blocks only, untouched for more than a year.
+    const movie = path.join(home, 'Movies/old-holiday.mov');
+    fs.mkdirSync(path.dirname(movie), { recursive: true });
+    fs.writeFileSync(movie, Buffer.alloc(8192, 1));
+    fs.truncateSync(movie, 60 * MiB);
+    fs.utimesSync(movie, longAgo, longAgo);
 
     be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
@@ -49,6 +55,10 @@ describe('List View end to end', () => {
     expect(await row(modules).textContent()).toContain('old-app/node_modules');
     // Below 1 MiB: not offered.
     expect(await row(path.join(home, 'Projects/old-app/tiny/node_modules')).count()).toBe(0);
+    // The file index is ready a few seconds after start-up: the large old files follow.
+    await row(movie).waitFor({ timeout: 20_000 });
+    expect(await row(movie).textContent()).toContain('Video · never opened · modified 1 yr ago');
+    expect(await page.getByText('Large files untouched for 1+ month').count()).toBe(1);
     // No local snapshots, no .Trash folder on this system: neither notice nor Trash row.
     expect(await page.getByText(/Time Machine snapshot/).count()).toBe(0);
     expect(await page.getByText('Empty Trash').count()).toBe(0);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { CleanupProbe, CleanupTarget, LargeOldFile, StalenessMap } from '../../common/big-wins';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { runFile, type RunError } from '../../platform/process';
+import { getProjectLastActive, isIndexReady, searchFileIndex } from '../search/file-index';
 import type { CommandRunner } from './exec';
 import { freshProbeResults, probeGeneration, storeProbeResults } from './probe-cache';
 
@@ -49,12 +50,7 @@ export interface IndexReader {
   getProjectLastActive(artifactPaths: readonly string[]): StalenessMap;
 }
 
-/** Until the start-up hands over the file index, it counts as not ready. */
-const NO_INDEX: IndexReader = {
-  isIndexReady: () => false,
-  searchFileIndex: () => [],
-  getProjectLastActive: () => ({}),
-};
+const FILE_INDEX: IndexReader = { isIndexReady, searchFileIndex, getProjectLastActive };
 
 interface Deps {
   runner: CommandRunner;
@@ -65,16 +61,12 @@ interface Deps {
 
 const defaultRunner: CommandRunner = (program, args, timeoutMs) => runFile(program, args, { timeout: timeoutMs, killSignal: 'SIGKILL' });
 
-const DEFAULTS: Deps = { runner: defaultRunner, index: NO_INDEX, home: () => os.homedir(), now: () => Date.now() };
+const DEFAULTS: Deps = { runner: defaultRunner, index: FILE_INDEX, home: () => os.homedir(), now: () => Date.now() };
 let deps: Deps = { ...DEFAULTS };
 
-/** The start-up sets the index; tests replace any part. Null restores the defaults. */
+/** Tests replace any part; null restores the real ones. */
 export function setBigWinsDeps(d: Partial<Deps> | null): void {
   deps = d ? { ...deps, ...d } : { ...DEFAULTS };
-}
-
-export function setIndexReader(index: IndexReader): void {
-  deps = { ...deps, index };
 }
 
 /** Standard output of a run, also of a failed one; null when the run printed nothing. */
