@@ -1,9 +1,3 @@
-// Names that make a folder a package (an application bundle and the like): the system shows
-// such a folder as one item, and nothing inside it is the user's to clean up.
+// Name endings that make a folder a package (an application bundle and the like): the system
+// shows such a folder as one item, and nothing inside it is the user's to clean up.
 export const PACKAGE_EXTS: readonly string[] = ['.app', '.framework', '.bundle', '.plugin', '.kext', '.prefpane', '.qlgenerator', '.xpc', '.appex'];
-
-/** True when the name ends with a package ending, in any case. */
-export function isPackageName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return PACKAGE_EXTS.some((ext) => lower.endsWith(ext));
-}
