@@ -351,6 +351,23 @@ describe('screen', () => {
     expect(screen.queryByText('Open in Orvanta →')).toBeNull();
   });
 
+  it('shown again, the popup keeps its query and focuses the input with the text selected', async () => {
+    const off = vi.fn();
+    fake.api.onPopupShown.mockReturnValueOnce(off);
+    await mount();
+    await type('report');
+    const shown = (fake.api.onPopupShown.mock.calls[0] as unknown as [() => void])[0];
+    input().blur();
+    await act(async () => shown());
+    await wait(20);
+    expect(document.activeElement).toBe(input());
+    expect([input().selectionStart, input().selectionEnd]).toEqual([0, 6]);
+    expect(input().value).toBe('report');
+    cleanup();
+    // Unmounting ends the subscription.
+    expect(off).toHaveBeenCalledTimes(1);
+  });
+
   it('works with only the four required operations', async () => {
     const { api } = fakeApi();
     const bare = { searchSystem: api.searchSystem, getHomePath: api.getHomePath, revealInFinder: api.revealInFinder, openPath: api.openPath };
