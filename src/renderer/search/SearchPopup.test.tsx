@@ -213,6 +213,21 @@ describe('keys', () => {
     expect(fake.api.closePopup).not.toHaveBeenCalled();
   });
 
+  it('an Escape in the input goes no further than the search', async () => {
+    const onRequestClose = vi.fn();
+    const beneath = vi.fn();
+    window.addEventListener('keydown', beneath);
+    try {
+      await withRows({ embedded: true, onRequestClose });
+      await key('Escape');
+      await key('Escape');
+      expect(onRequestClose).toHaveBeenCalledTimes(1);
+      expect(beneath).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', beneath);
+    }
+  });
+
   it.each([
     { mod: {}, opened: true },
     { mod: { metaKey: true }, opened: false },

@@ -273,6 +273,8 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
     const mod = ev.metaKey || ev.ctrlKey;
     const key = ev.key.toLowerCase();
     if (ev.key === 'Escape') {
+      // The search owns this Escape: a dialog under the embedded search must not close too.
+      ev.stopPropagation();
       if (query) clearQuery();
       else close();
     } else if (ev.key === 'Tab') {
