@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { closeBrowser, getBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
 // Set to a folder to keep screenshots of the popup and the embedded search.
@@ -197,5 +197,20 @@ describe('search component end to end', () => {
       (text) => text.includes(`file://${path.join(home, 'Pictures')}\n`),
     );
     await page.close();
+  });
+  it('the popup and main pages load without errors on their consoles', async () => {
+    await control({ cmd: 'press', accelerator: 'CommandOrControl+Shift+Space' });
+    const browser = await getBrowser();
+    for (const which of ['popup', 'main'] as const) {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+      });
+      await page.goto(await be.windowUrl(which), { waitUntil: 'networkidle' });
+      await page.waitForSelector(which === 'popup' ? '.sp-input' : '.titlebar');
+      expect(errors).toEqual([]);
+      await page.close();
+    }
   });
 });
