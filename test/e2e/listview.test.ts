@@ -64,6 +64,12 @@ describe('List View end to end', () => {
     expect(await page.getByText('Empty Trash').count()).toBe(0);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview.png') });
 
+    // From a row's check box the Tab key reaches the row's "Finder" button.
+    await row(npm).locator('.bw-check').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Finder');
+    await row(npm).locator('.bw-check').blur();
+
     const archives = path.join(home, 'Library/Developer/Xcode/Archives');
     await row(npm).click();
     await row(archives).click();
