@@ -92,6 +92,8 @@ describe('single move handler', () => {
     const p = file('single');
     expect(await filesHandlers.moveToTrash(sender, p)).toBe(true);
     expect(vi.mocked(log.info).mock.calls.map((c) => c[0])).toEqual([`Moving to trash: ${p}`, `Moved to trash successfully: ${p}`]);
+    // The cleanup targets are measured afresh next time, in case this was one of them.
+    expect(invalidateProbeCache).toHaveBeenCalledTimes(1);
     expectPushAfter500();
   });
 
@@ -99,6 +101,7 @@ describe('single move handler', () => {
     const p = file('locked-single');
     expect(await filesHandlers.moveToTrash(sender, p)).toBe(false);
     expect(log.warn).toHaveBeenCalledWith(`Failed to move to trash: ${p}`);
+    expect(invalidateProbeCache).not.toHaveBeenCalled();
     expectNoPush();
   });
 });
@@ -141,6 +144,7 @@ describe('Trash count and empty', () => {
     fakeOsascript('exit 0');
     expect(filesHandlers.emptyTrash(sender)).toBe(true);
     expect(log.info).toHaveBeenCalledWith('Trash emptied successfully');
+    expect(invalidateProbeCache).toHaveBeenCalledTimes(1);
     expectPushAfter500();
   });
 
@@ -156,6 +160,7 @@ describe('Trash count and empty', () => {
     } finally {
       Object.assign(TRASH_TIMEOUTS, saved);
     }
+    expect(invalidateProbeCache).not.toHaveBeenCalled();
     expectNoPush();
   });
 

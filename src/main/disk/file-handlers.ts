@@ -25,6 +25,8 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
     const ok = await moveToTrash(p);
     if (ok) {
       log.info(`Moved to trash successfully: ${p}`);
+      // The moved item may be a measured cache folder: the List View must not offer it again.
+      invalidateProbeCache();
       pushDiskSpaceSoon();
     } else {
       log.warn(`Failed to move to trash: ${p}`);
@@ -47,7 +49,11 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
   getTrashItemCount: () => getTrashItemCount(),
   emptyTrash: () => {
     const ok = emptyTrash();
-    if (ok) pushDiskSpaceSoon();
+    if (ok) {
+      // The Trash is one of the measured folders.
+      invalidateProbeCache();
+      pushDiskSpaceSoon();
+    }
     return ok;
   },
 };
