@@ -5,6 +5,7 @@ import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../b
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
+import { cleanupChannels } from '../bridge/channels/cleanup';
 import { filesChannels } from '../bridge/channels/files';
 import { updatesChannels } from '../bridge/channels/updates';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
@@ -18,6 +19,7 @@ import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
 import { appsHandlers } from './cleanup/handlers';
+import { bigWinsHandlers } from './cleanup/big-wins-handlers';
 import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
@@ -94,6 +96,7 @@ export function registerIpcHandlers(): void {
   registerRows(coreChannels, coreHandlers);
   registerRows(filesChannels, filesHandlers);
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(cleanupChannels, bigWinsHandlers);
   registerRows(updatesChannels, updatesHandlers);
   registerRows(quicksearchChannels, quicksearchHandlers);
   // System statistics and the power-source listeners.

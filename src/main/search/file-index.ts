@@ -3,13 +3,15 @@
 // the cleanup questions (large old files, project activity) are answered from it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PACKAGE_EXTS } from '../../common/packages';
 import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore, pairBit } from './index-store';
 
 export const MAX_ENTRIES = 1_000_000;
 export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
-export const PACKAGE_EXTS: readonly string[] = ['.app', '.framework', '.bundle', '.plugin', '.kext', '.prefpane', '.qlgenerator', '.xpc', '.appex'];
+// Shared with the List View, which never offers anything inside a package either.
+export { PACKAGE_EXTS };
 export const APP_WALK_CAP = 3000;
 const YIELD_EVERY = 200;
 export const MATCH_CAP = 5000;

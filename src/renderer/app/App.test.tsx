@@ -46,7 +46,15 @@ vi.mock('../disk/DeletionQueue', () => ({
 }));
 vi.mock('../theme/ThemeSwitcher', () => ({ ThemeSwitcher: () => null }));
 
+// The search component keeps keys of its own while open; it has tests of its own.
+vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="search-popup" /> }));
+
 vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+
+// The List View loads from the bridge itself; it has tests of its own.
+vi.mock('../cleanup/BigWinsList', () => ({
+  BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
+}));
 
 // The banner talks to the bridge itself; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));

@@ -1,22 +1,8 @@
 // Places in the frame for parts that other modules build. Each one renders nothing until its
 // module exists; then its import in App.tsx points at the real component instead of here.
 // The props are what the frame hands over.
-import type { FileNode } from '../../common/types';
-
-export interface BigWinsListProps {
-  data: FileNode;
-  homePath: string;
-}
-
-export interface SearchPopupProps {
-  api: Record<string, (...args: never[]) => unknown>;
-  mode: 'embedded';
-  onClose: () => void;
-}
 
 // ---- places: each is replaced by its module's component ---------------------------------
 
-export const BigWinsList = (_: BigWinsListProps) => null;
-export const SearchPopup = (_: SearchPopupProps) => null;
 export const AppCleaner = () => null;
 export const AIHub = () => null;
