@@ -227,8 +227,25 @@ export class GduExportReader {
     return this.builder.nodeCount;
   }
 
-  /** Reads one chunk of the export; never throws (a failure is reported by `end`). */
-  write(chunk: Buffer): void {
+  /**
+   * Reads one chunk of the export; never throws (a failure is reported by `end`).
+   * A `transient` chunk's memory is reused by the caller once this returns, so nothing of
+   * it is kept: the bytes of an unfinished token or name are copied.
+   */
+  write(chunk: Buffer, transient = false): void {
+    this.read(chunk);
+    if (!transient) return;
+    const rest = this.leftover;
+    if (rest && rest.buffer === chunk.buffer) this.leftover = Buffer.from(rest);
+    const name = this.nameBuf;
+    if (name && name.buffer === chunk.buffer) {
+      this.nameBuf = Buffer.from(name.subarray(this.nameStart, this.nameEnd));
+      this.nameEnd -= this.nameStart;
+      this.nameStart = 0;
+    }
+  }
+
+  private read(chunk: Buffer): void {
     this.bytes += chunk.length;
     if (this.error) return;
     let start = 0;

@@ -137,7 +137,9 @@ export class SizeTreeBuilder {
     }
     frame.name = display;
     frame.path = path;
-    frame.prefix = withoutTrailingSlash(path) + '/';
+    // The path ends with the name, so the name tells whether it ends in "/"; testing the
+    // path itself would copy the joined string flat for every folder.
+    frame.prefix = name.endsWith('/') ? path : path + '/';
     frame.depth = parent ? parent.depth + 1 : this.rootDepth;
     frame.floor = floor;
     frame.size = 0;
