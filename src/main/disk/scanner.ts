@@ -76,12 +76,15 @@ export function isScanning(): boolean {
 // Taken chunk by chunk through the stream, every 64 KiB costs a turn of the event loop and
 // a fresh buffer; so after each chunk whatever more is already waiting in the pipe is read
 // at once into one reused buffer, until the pipe is momentarily empty and the stream takes
-// over again (nothing ever waits here: the pipe is non-blocking).
-const drainBuffer = Buffer.allocUnsafe(1024 * 1024);
+// over again (nothing ever waits here: the pipe is non-blocking). The reads come in order
+// with the stream's own, as both happen on this thread between its reads. The pipe's
+// descriptor is the stream handle's; without one the stream alone reads.
+let drainBuffer: Buffer | null = null;
 
 function drainWaiting(stream: Readable, onBytes: (bytes: Buffer) => boolean): void {
   const fd = (stream as Readable & { _handle?: { fd?: unknown } })._handle?.fd;
   if (typeof fd !== 'number' || fd < 0) return;
+  drainBuffer ??= Buffer.allocUnsafe(1024 * 1024);
   for (;;) {
     let n: number;
     try {
@@ -150,7 +153,11 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
         progress('Parsing scan results...');
       }
       reader.write(chunk);
-      drainWaiting(child.stdout!, (bytes) => !settled && (reader.write(bytes, true), true));
+      drainWaiting(child.stdout!, (bytes) => {
+        if (settled) return false;
+        reader.write(bytes, true);
+        return true;
+      });
     });
 
     // A name cut between two chunks must not come out garbled.
