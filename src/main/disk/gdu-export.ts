@@ -597,7 +597,7 @@ export class GduExportReader {
   private fastRecords(buf: Buffer, i: number): number {
     const len = buf.length;
     const view = this.viewOf(buf);
-    const top = this.counts.length - 1;
+    let top = this.counts.length - 1;
     const b = this.builder;
     let last = -1;
     let j = i;
@@ -689,12 +689,38 @@ export class GduExportReader {
       this.state = S_AFTER_VALUE;
       last = k;
       j = k;
-      // gdu separates entries with ",\n".
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== COMMA) return last;
-      j++;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== LBRACE) return last;
+      // Between records: "]" ends folders, "," then "[" opens a subfolder, "," then "{" is the
+      // next record. gdu separates entries with ",\n". `last` always stays a position the
+      // general path can go on from in the state set here.
+      for (;;) {
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len) return last;
+        const c = buf[j];
+        if (c === RBRACKET) {
+          this.close(j);
+          last = ++j;
+          if (this.kinds[this.kinds.length - 1] !== K_FOLDER || !this.building) return last;
+          top = this.counts.length - 1;
+          continue;
+        }
+        if (c !== COMMA) return last;
+        j++;
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len) return last;
+        const d = buf[j];
+        if (d === LBRACE) break;
+        if (d !== LBRACKET) return last;
+        // A subfolder, opened as `value` opens one.
+        this.counts[top]++;
+        this.kinds.push(K_FOLDER);
+        this.counts.push(0);
+        this.state = S_VALUE_OR_CLOSE;
+        top++;
+        last = ++j;
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len || buf[j] !== LBRACE) return last;
+        break;
+      }
     }
     return last;
   }
