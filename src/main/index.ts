@@ -1,6 +1,6 @@
 // Back-end entry: load order, the start-up sequence and the application's lifecycle.
 import { app } from '../platform/app';
-import { isDev } from '../platform/paths';
+import { homeDir, isDev } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import { catchUncaughtErrors, configureLogger, log } from './core/log';
 import { CRASH_REPORT_DSN, rejectedSettings } from './core/config';
@@ -9,7 +9,8 @@ import { createMenu } from './core/menu';
 import { openDefaultSettings } from './core/settings';
 import { setupAutoUpdateCheck } from './core/updater';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
-import { registerIpcHandlers } from './ipc';
+import { pushEvent, registerIpcHandlers } from './ipc';
+import { buildFileIndex, closeFileIndex } from './search/file-index';
 import { createSearchPopupWindow, isSearchPopupVisible, searchPopup } from './search/popup';
 import { registerShortcutAtStartup, unregisterAllShortcuts } from './search/shortcut';
 import { shouldStartHidden } from './search/login';
@@ -33,6 +34,8 @@ openDefaultSettings();
 
 // 5. A switch for the page renderer's command line.
 app.commandLine.appendSwitch('disable-gpu-driver-bug-workarounds');
+
+const FILE_INDEX_DELAY_MS = 3000;
 
 async function onAppReady(): Promise<void> {
   // 1. Banner and platform.
@@ -70,7 +73,15 @@ async function onAppReady(): Promise<void> {
   // 8. The menu-bar item.
   setupTray();
 
-  // 9. The file index is built here, 3000 ms after start-up.
+  // 9. The file index, 3000 ms after start-up; every window that exists then hears it is ready.
+  setTimeout(() => {
+    buildFileIndex(homeDir()).then(
+      () => {
+        for (const win of app.getAllWindows()) if (!win.isDestroyed()) pushEvent(win, 'onFileIndexReady');
+      },
+      (err) => log.error('File index build failed:', err),
+    );
+  }, FILE_INDEX_DELAY_MS);
 
   // 10. Update checks: a normal start outside a dev run only.
   if (!isDev() && mainWindow) setupAutoUpdateCheck(mainWindow);
@@ -87,6 +98,7 @@ async function onAppReady(): Promise<void> {
     unregisterAllShortcuts();
     destroyTray();
     clearMonitoringInterval();
+    void closeFileIndex();
   });
 }
 

@@ -5,11 +5,13 @@ import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../b
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
+import { cleanupChannels } from '../bridge/channels/cleanup';
 import { filesChannels } from '../bridge/channels/files';
 import { updatesChannels } from '../bridge/channels/updates';
 import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { monitorChannels } from '../bridge/channels/monitor';
 import { scanChannels } from '../bridge/channels/scan';
+import { searchChannels } from '../bridge/channels/search';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { bridgeServer } from '../platform/server';
@@ -17,12 +19,14 @@ import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
 import { appsHandlers } from './cleanup/handlers';
+import { bigWinsHandlers } from './cleanup/big-wins-handlers';
 import { emitDiskSpaceUpdate } from './core/window';
 import { filesHandlers } from './disk/file-handlers';
 import { checkForUpdates, openDownloadPage } from './core/updater';
 import { quicksearchHandlers } from './search/quicksearch-handlers';
 import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
 import { scanHandlers } from './disk/scan-handlers';
+import { searchSystem } from './search/system-search';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -82,16 +86,22 @@ const updatesHandlers: Handlers<typeof updatesChannels> = {
   openDownloadPage: (_sender, url) => openDownloadPage(url),
 };
 
+const searchHandlers: Handlers<typeof searchChannels> = {
+  searchSystem: (_sender, query, scope, kind, filters) => searchSystem(query, scope, kind, filters),
+};
+
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
   registerRows(coreChannels, coreHandlers);
   registerRows(filesChannels, filesHandlers);
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));
+  registerRows(cleanupChannels, bigWinsHandlers);
   registerRows(updatesChannels, updatesHandlers);
   registerRows(quicksearchChannels, quicksearchHandlers);
   // System statistics and the power-source listeners.
   registerRows(monitorChannels, monitorHandlers);
   registerPowerSourceListeners();
   registerRows(scanChannels, scanHandlers);
+  registerRows(searchChannels, searchHandlers);
 }

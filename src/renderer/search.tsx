@@ -1,30 +1,18 @@
 import './bridge-search';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SearchPopup } from './search/SearchPopup';
 
 // Subscribed before the first render: the popup may be shown (and told so) before React
-// has mounted anything.
+// has mounted anything. The component runs its own focus routine on later shows.
 window.searchApi?.onPopupShown(() => {
-  document.querySelector<HTMLInputElement>('#search-root input')?.focus();
+  const input = document.querySelector<HTMLInputElement>('#search-root input');
+  input?.focus();
+  input?.select();
 });
-
-// The search component mounts here; until then the popup holds a bare search field.
-function SearchPage() {
-  return (
-    <input
-      type="search"
-      aria-label="Search files"
-      autoFocus
-      style={{ width: '100%', boxSizing: 'border-box', padding: 12, fontSize: 18 }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') window.searchApi.closePopup();
-      }}
-    />
-  );
-}
 
 createRoot(document.getElementById('search-root')!).render(
   <StrictMode>
-    <SearchPage />
+    <SearchPopup />
   </StrictMode>,
 );

@@ -32,7 +32,7 @@ describe('main page', () => {
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:",
     );
     await page.getByText('Visualize your disk usage with an interactive treemap.').waitFor();
-    expect(await page.getByRole('button', { name: 'Choose Folder' }).isVisible()).toBe(true);
+    expect(await page.getByRole('main').getByRole('button', { name: 'Choose Folder' }).isVisible()).toBe(true);
     // The stored default is applied once read.
     await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'midnight');
 

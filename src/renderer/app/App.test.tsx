@@ -6,44 +6,55 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 
-vi.mock('./hosted', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./hosted')>();
-  return {
-    ...real,
-    Sidebar: (p: import('./hosted').SidebarProps) => (
-      <div data-testid="sidebar" data-status={p.scanState.status}>
-        <button onClick={() => p.onFilterToggle('build')}>toggle build</button>
-        <button onClick={p.onScanFullMac}>full</button>
-      </div>
-    ),
-    Breadcrumbs: (p: import('./hosted').BreadcrumbsProps) => (
-      <nav data-testid="crumbs">
-        {p.navigationStack.map((n, i) => (
-          <button key={n.path} onClick={() => p.onNavigate(i)}>
-            crumb {n.name}
-          </button>
-        ))}
-      </nav>
-    ),
-    ContextMenu: (p: import('./hosted').ContextMenuProps) => (
-      <div data-testid="menu">
-        {p.node.name}
-        <button onClick={() => p.onMoveToTrash(p.node.path)}>trash it</button>
-        <button onClick={() => p.onAddToQueue(p.node)}>queue it</button>
-      </div>
-    ),
-    DeletionQueue: (p: import('./hosted').DeletionQueueProps) => (
-      <div data-testid="queue" data-open={p.isOpen} data-minimized={p.isMinimized}>
-        {p.items.map((n) => n.name).join(',')}
-        <button onClick={p.onDelete}>delete queue</button>
-        <button onClick={p.onClear}>clear queue</button>
-        <button onClick={() => p.setIsMinimized(true)}>minimise</button>
-      </div>
-    ),
-  };
-});
+vi.mock('../disk/Sidebar', () => ({
+  Sidebar: (p: import('../disk/Sidebar').SidebarProps) => (
+    <div data-testid="sidebar" data-status={p.scanState.status}>
+      <button onClick={() => p.onFilterToggle('build')}>toggle build</button>
+      <button onClick={p.onScanFullMac}>full</button>
+    </div>
+  ),
+}));
+vi.mock('../disk/Breadcrumbs', () => ({
+  Breadcrumbs: (p: import('../disk/Breadcrumbs').BreadcrumbsProps) => (
+    <nav data-testid="crumbs">
+      {p.stack.map((n, i) => (
+        <button key={n.path} onClick={() => p.onNavigate(i)}>
+          crumb {n.name}
+        </button>
+      ))}
+    </nav>
+  ),
+}));
+vi.mock('../disk/ContextMenu', () => ({
+  ContextMenu: (p: import('../disk/ContextMenu').ContextMenuProps) => (
+    <div data-testid="menu">
+      {p.node.name}
+      <button onClick={() => p.onMoveToTrash(p.node.path)}>trash it</button>
+      <button onClick={() => p.onAddToQueue(p.node)}>queue it</button>
+    </div>
+  ),
+}));
+vi.mock('../disk/DeletionQueue', () => ({
+  DeletionQueue: (p: import('../disk/DeletionQueue').DeletionQueueProps) => (
+    <div data-testid="queue" data-open={p.isOpen} data-minimized={p.isMinimized}>
+      {p.queue.map((n) => n.name).join(',')}
+      <button onClick={p.onDelete}>delete queue</button>
+      <button onClick={p.onClear}>clear queue</button>
+      <button onClick={() => p.setIsMinimized(true)}>minimise</button>
+    </div>
+  ),
+}));
+vi.mock('../theme/ThemeSwitcher', () => ({ ThemeSwitcher: () => null }));
+
+// The search component keeps keys of its own while open; it has tests of its own.
+vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="search-popup" /> }));
 
 vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+
+// The List View loads from the bridge itself; it has tests of its own.
+vi.mock('../cleanup/BigWinsList', () => ({
+  BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
+}));
 
 // The banner talks to the bridge itself; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));

@@ -12,17 +12,15 @@ import { TitleBar } from './TitleBar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
 // ---- hosted parts: point each import at its module once it exists ------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
+import { Breadcrumbs } from '../disk/Breadcrumbs';
+import { ContextMenu } from '../disk/ContextMenu';
 import { CriticalWarningModal } from '../disk/CriticalWarningModal';
+import { DeletionQueue } from '../disk/DeletionQueue';
+import { Sidebar } from '../disk/Sidebar';
 import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
-import {
-  AIHub,
-  Breadcrumbs,
-  ContextMenu,
-  DeletionQueue,
-  Sidebar,
-} from './hosted';
+import { AIHub } from './hosted';
 import './app.css';
 
 interface CriticalWarning {
@@ -306,10 +304,10 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       <UpdateBanner />
       {navigationStack.length > 0 && (
         <Breadcrumbs
-          navigationStack={navigationStack}
+          stack={navigationStack}
           onNavigate={handleBreadcrumbClick}
           currentNode={currentNode}
-          onOpenFolder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
+          onRevealInFinder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
         />
       )}
       <div className="app-body">
@@ -356,7 +354,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
         />
       )}
       <DeletionQueue
-        items={deletionQueue}
+        queue={deletionQueue}
         onRemove={handleRemoveFromQueue}
         onClear={handleClearQueue}
         onDelete={handleDeleteQueue}

@@ -5,7 +5,7 @@ import type { BloatFilter } from '../disk/bloat-filters';
 import { LoadingSpinner } from '../disk/LoadingSpinner';
 import { Treemap } from '../disk/Treemap';
 import { ErrorScreen } from './ErrorScreen';
-import { BigWinsList } from './hosted';
+import { BigWinsList } from '../cleanup/BigWinsList';
 import { IdleScreen } from './IdleScreen';
 import { ModeBar } from './ModeBar';
 import type { ScanState, VizMode } from './scan-state';
@@ -42,7 +42,7 @@ export function DiskVisualizer(p: DiskVisualizerProps) {
             <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} />
           ) : (
             <div className="list-host">
-              <BigWinsList data={s.data} homePath={p.homePath} />
+              <BigWinsList scanRoot={s.data} homePath={p.homePath} />
             </div>
           )}
         </div>

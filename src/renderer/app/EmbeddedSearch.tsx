@@ -1,7 +1,7 @@
 // The search in the main window: a dimmed backdrop and the search component in its
 // embedded form, reaching the back end through the main window's `api`.
 import type { Api } from '../../bridge/table';
-import { SearchPopup } from './hosted';
+import { SearchPopup } from '../search/SearchPopup';
 
 /** Members of `api` the embedded search uses; nothing that closes or reopens windows. */
 export const EMBEDDED_SEARCH_MEMBERS = [
@@ -15,7 +15,7 @@ export const EMBEDDED_SEARCH_MEMBERS = [
   'getAppIcon',
 ] as const;
 
-export type EmbeddedSearchApi = Record<(typeof EMBEDDED_SEARCH_MEMBERS)[number], (...args: never[]) => unknown>;
+export type EmbeddedSearchApi = Pick<Api, (typeof EMBEDDED_SEARCH_MEMBERS)[number]>;
 
 export function makeEmbeddedSearchApi(api: Api): EmbeddedSearchApi {
   const source = api as unknown as Record<string, (...args: unknown[]) => unknown>;
@@ -30,7 +30,7 @@ export function EmbeddedSearch({ api, onClose }: { api: EmbeddedSearchApi; onClo
     <>
       <div className="search-backdrop" data-testid="search-backdrop" onClick={onClose} />
       <div className="search-float">
-        <SearchPopup api={api} mode="embedded" onClose={onClose} />
+        <SearchPopup api={api} embedded onRequestClose={onClose} />
       </div>
     </>
   );

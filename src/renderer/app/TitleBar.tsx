@@ -1,7 +1,7 @@
 // The title bar: the window's drag area with the back button, the search field and the
 // view buttons. Controls are kept out of the drag region.
 import { Activity, ArrowLeft, HardDrive, LayoutGrid, RefreshCw, Search, Sparkles, Zap } from 'lucide-react';
-import { ThemeSwitcher } from './hosted';
+import { ThemeSwitcher } from '../theme/ThemeSwitcher';
 import type { ViewId } from './scan-state';
 
 export interface TitleBarProps {

@@ -21,3 +21,13 @@ export function getSizeClass(bytes: number): SizeClass {
   if (bytes < 1024 ** 4) return 'size-gb';
   return 'size-tb';
 }
+
+const BINARY_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** Binary size text of the cleanup queue and the List View: base 1024, one decimal, ".0" dropped. */
+export function formatBinaryBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
+  const i = Math.min(Math.max(Math.floor(Math.log(bytes) / Math.log(1024)), 0), BINARY_UNITS.length - 1);
+  const value = Math.round((bytes / 1024 ** i) * 10) / 10;
+  return `${value} ${BINARY_UNITS[i]}`;
+}

@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  applyWatchEvents,
+  buildFileIndex,
+  classifyKind,
+  getProjectLastActive,
+  indexCoversScope,
+  isIndexReady,
+  resetFileIndex,
+  searchFileIndex,
+  whenWatcherStarted,
+} from './file-index';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-index-'));
+const home = path.join(tmp, 'home');
+const apps = path.join(tmp, 'Applications');
+const sysApps = path.join(tmp, 'SystemApplications');
+
+function put(rel: string, body = 'x', root = home): string {
+  const p = path.join(root, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, body);
+  return p;
+}
+
+const T0 = Date.UTC(2024, 0, 1);
+const DAY = 86_400_000;
+
+function buildFixture(): void {
+  put('Library/Caches/cache.txt');
+  put('Documents/Library/deep.txt');
+  put('Documents/report.txt', 'r'.repeat(300));
+  put('Documents/old-report.txt', 'r'.repeat(10));
+  put('Documents/report', 'r'.repeat(20));
+  put('Documents/reporter.app/Contents/Info.plist');
+  put('Documents/report-2024.txt', 'r'.repeat(200));
+  put('Documents/Cafe\u0301.txt');
+  put('.hidden/inside.txt');
+  put('.dotfile');
+  put('proj/node_modules/pkg/index.js');
+  put('proj/__pycache__/mod.pyc');
+  put('proj/DerivedData/build.log');
+  put('proj/src/main.ts');
+  put('proj/dist/bundle.js');
+  put('Tools.app/Contents/MacOS/tool');
+  put('Applications/Local.app/Contents/MacOS/local');
+  fs.symlinkSync(path.join(home, 'Documents'), path.join(home, 'docs-link'));
+  fs.symlinkSync(path.join(home, 'proj/src/main.ts'), path.join(home, 'main-link.ts'));
+  put('Big.app/Contents/Info.plist', 'x', apps);
+  put('Utilities/Term.app/Contents/Info.plist', 'x', apps);
+  put('.Hidden.app/Contents/Info.plist', 'x', apps);
+  put('Calc.app/Contents/Info.plist', 'x', sysApps);
+  fs.symlinkSync(path.join(sysApps, 'Calc.app'), path.join(apps, 'Linked.app'));
+  fs.symlinkSync(path.join(apps, 'Utilities'), path.join(apps, 'Utilities-link'));
+  // Cap fixture: 6,000 names with "qa" in one folder, and an exact match stored after them.
+  for (let i = 0; i < 6000; i++) put(`many/qa${String(i).padStart(4, '0')}`);
+  put('many/sub/qa');
+  // Times: one file with time 0, one project with known times.
+  fs.utimesSync(put('Documents/epoch.txt'), 0, 0);
+  const times: [string, number][] = [
+    ['proj/src/main.ts', T0 + 3 * DAY],
+    ['proj/dist/bundle.js', T0 + 9 * DAY],
+    ['proj/src', T0 + 2 * DAY],
+    ['proj/dist', T0 + 5 * DAY],
+    ['proj', T0 + DAY],
+  ];
+  for (const [rel, t] of times) fs.utimesSync(path.join(home, rel), t / 1000, t / 1000);
+  // Filters: modification times spread over days.
+  fs.utimesSync(path.join(home, 'Documents/report.txt'), (T0 + 30 * DAY) / 1000, (T0 + 30 * DAY) / 1000);
+  fs.utimesSync(path.join(home, 'Documents/report-2024.txt'), (T0 + 40 * DAY) / 1000, (T0 + 40 * DAY) / 1000);
+}
+
+const paths = (hits: { path: string }[]) => hits.map((h) => path.relative(tmp, h.path));
+
+describe('file index before the first build', () => {
+  it('answers nothing', async () => {
+    await resetFileIndex();
+    expect(isIndexReady()).toBe(false);
+    expect(searchFileIndex(['a'], null, null, 100)).toEqual([]);
+    expect(getProjectLastActive([path.join(home, 'proj/dist')])).toEqual({});
+    expect(indexCoversScope(home)).toBe(false);
+  });
+});
+
+describe('file index build', () => {
+  beforeAll(async () => {
+    buildFixture();
+    await resetFileIndex();
+    await buildFileIndex(home, [apps, sysApps, path.join(home, 'Applications')]);
+  });
+  afterAll(async () => {
+    await resetFileIndex();
+  });
+
+  const find = (name: string, scope: string | null = null) => paths(searchFileIndex([name], scope, null, 10_000));
+
+  it.each([
+    ['library', ['home/Library', 'home/Documents/Library']],
+    ['cache', []],
+    ['deep.txt', ['home/Documents/Library/deep.txt']],
+    ['inside', []],
+    ['dotfile', []],
+    ['node_modules', []],
+    ['index.js', []],
+    ['pycache', []],
+    ['mod.pyc', []],
+    ['deriveddata', []],
+    ['build.log', []],
+    ['-link', []],
+    ['main', ['home/proj/src/main.ts']],
+    ['tool', ['home/Tools.app/Contents/MacOS/tool', 'home/Tools.app']],
+    ['local', ['home/Applications/Local.app', 'home/Applications/Local.app/Contents/MacOS/local']],
+    ['big.app', ['Applications/Big.app']],
+    ['info.plist', ['home/Documents/reporter.app/Contents/Info.plist']],
+    ['term', ['Applications/Utilities/Term.app']],
+    ['hidden', []],
+    ['calc', ['SystemApplications/Calc.app']],
+    ['linked', ['Applications/Linked.app']],
+    ['utilities-link', []],
+  ])('a search for %s finds %j', (term, expected) => {
+    expect(find(term).sort()).toEqual([...expected].sort());
+  });
+
+  it('stores a linked package in an application folder as itself, not followed', () => {
+    const [hit] = searchFileIndex(['linked'], null, null, 10);
+    expect(hit).toMatchObject({ name: 'Linked.app', isDir: false, kind: 'Application' });
+    expect(find('calc')).toEqual(['SystemApplications/Calc.app']);
+  });
+
+  it('keeps walk roots out and the home Applications folder in', () => {
+    expect(find('home')).toEqual([]);
+    expect(find('applications')).toEqual(['home/Applications']);
+    expect(find('systemapplications')).toEqual([]);
+  });
+
+  it('never answers the scope folder itself', () => {
+    const docs = path.join(home, 'Documents');
+    expect(find('documents', docs)).toEqual([]);
+    expect(find('documents', home)).toEqual(['home/Documents']);
+    expect(find('report', docs + '/')).toContain('home/Documents/report');
+    expect(find('report', path.join(home, 'Doc'))).toEqual([]);
+    expect(find('deep', path.join(home, 'Documents/Library'))).toEqual(['home/Documents/Library/deep.txt']);
+  });
+
+  it('ranks exact names, then prefixes, then containing names; applications first', () => {
+    const hits = searchFileIndex(['report'], path.join(home, 'Documents'), null, 10);
+    const names = hits.map((h) => h.name);
+    expect(names.slice(0, 2)).toEqual(['reporter.app', 'report']);
+    expect(names.slice(2, 4).sort()).toEqual(['report-2024.txt', 'report.txt']);
+    expect(names[4]).toBe('old-report.txt');
+  });
+
+  it('orders by size with a size filter and by time with a date filter', () => {
+    const docs = path.join(home, 'Documents');
+    expect(searchFileIndex(['report'], docs, null, 10, { minBytes: 15 }).map((h) => h.name)).toEqual(['reporter.app', 'report.txt', 'report-2024.txt', 'report']);
+    expect(searchFileIndex(['report'], docs, null, 10, { maxBytes: 100, minBytes: 5 }).map((h) => h.name)).toEqual(['report', 'old-report.txt']);
+    expect(searchFileIndex(['report'], docs, null, 10, { fromMs: T0 + 30 * DAY, toMs: T0 + 100 * DAY }).map((h) => h.name)).toEqual(['report-2024.txt', 'report.txt']);
+  });
+
+  it('with toMs never matches an entry whose time is 0', () => {
+    const hits = searchFileIndex([], path.join(home, 'Documents'), null, 100, { toMs: Date.now() });
+    expect(hits.map((h) => h.name)).not.toContain('epoch.txt');
+    expect(hits.map((h) => h.name)).toContain('report.txt');
+    expect(searchFileIndex(['epoch'], null, null, 10).map((h) => h.mtimeMs)).toEqual([0]);
+  });
+
+  it('filters by kind, with PDF by name', () => {
+    expect(searchFileIndex(['report'], null, 'Document', 10).map((h) => h.name).sort()).toEqual(['old-report.txt', 'report-2024.txt', 'report.txt']);
+    expect(searchFileIndex(['report'], null, 'Application', 10).map((h) => h.name)).toEqual(['reporter.app']);
+    expect(searchFileIndex([], null, 'PDF', 10)).toEqual([]);
+    expect(searchFileIndex([], null, null, 10)).toEqual([]);
+  });
+
+  it('scans up to 5,000 matches in map order and ranks only those', () => {
+    const hits = searchFileIndex(['qa'], null, null, 10_000);
+    expect(hits).toHaveLength(5000);
+    expect(hits.map((h) => h.name)).not.toContain('qa');
+  });
+
+  it('finds a name stored decomposed by the same word typed composed', () => {
+    const hits = searchFileIndex(['caf\u00e9'], null, null, 10);
+    expect(hits.map((h) => h.name)).toEqual(['Cafe\u0301.txt']);
+    expect(searchFileIndex(['CAFE\u0301'], null, null, 10)).toHaveLength(1);
+  });
+
+  it('answers the newest time of each project outside its artifact folder', () => {
+    const got = getProjectLastActive([path.join(home, 'proj/dist'), path.join(home, 'proj/node_modules/'), path.join(home, 'nothing/build')]);
+    expect(got).toEqual({
+      // src/main.ts is newest outside dist; the dist folder's own time counts, its contents do not.
+      [path.join(home, 'proj/dist')]: T0 + 5 * DAY,
+      [path.join(home, 'proj/node_modules/')]: T0 + 9 * DAY,
+    });
+  });
+
+  it.each([
+    ['/Applications', true],
+    ['/Applications/Foo.app', true],
+    ['/System/Applications', true],
+    ['/System', false],
+    [home, true],
+    [path.join(home, 'Documents'), true],
+    [path.join(home, 'Library'), false],
+    [path.join(home, 'Library/Caches'), false],
+    [path.join(home, 'proj/node_modules'), false],
+    [path.join(home, 'a/.git/b'), false],
+    [home + 'x', false],
+    ['/', false],
+  ])('covers %s: %s', (scope, expected) => {
+    expect(indexCoversScope(scope)).toBe(expected);
+  });
+});
+
+describe('classifyKind', () => {
+  it.each([
+    ['Safari.app', true, 'Application'],
+    ['Safari.APP', false, 'Application'],
+    ['photos', true, 'Folder'],
+    ['movie.MKV', false, 'Video'],
+    ['song.flac', false, 'Audio'],
+    ['pic.HEIC', false, 'Image'],
+    ['paper.pdf', false, 'Document'],
+    ['a.tar.gz', false, 'Archive'],
+    ['disk.sparsebundle', false, 'Disk Image'],
+    ['main.rs', false, 'Developer'],
+    ['.zshrc', false, 'Other'],
+    ['.bash', false, 'Other'],
+    ['Makefile', false, 'Other'],
+    ['trailing.', false, 'Other'],
+  ] as const)('%s (folder %s) is %s', (name, isDir, kind) => {
+    expect(classifyKind(name, isDir)).toBe(kind);
+  });
+});
+
+describe('file index updates', () => {
+  const whome = path.join(tmp, 'watch-home');
+
+  beforeAll(async () => {
+    put('keep/a.txt', 'a', whome);
+    put('gone/one.txt', 'a', whome);
+    put('gone/deeper/two.txt', 'a', whome);
+    put('moved/child.txt', 'a', whome);
+    await resetFileIndex();
+    await buildFileIndex(whome, []);
+    await whenWatcherStarted();
+  });
+  afterEach(() => undefined);
+  afterAll(async () => {
+    await resetFileIndex();
+  });
+
+  const names = (term: string) => searchFileIndex([term], null, null, 100).map((h) => path.relative(whome, h.path)).sort();
+  async function until(check: () => boolean): Promise<void> {
+    const end = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('index not updated in time');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  it('follows creation, change, folder deletion and rename', async () => {
+    put('keep/new-file.txt', 'abc', whome);
+    put('.secret/new-file.txt', 'abc', whome);
+    put('node_modules/new-file.txt', 'abc', whome);
+    await until(() => names('new-file').length === 1);
+    expect(names('new-file')).toEqual(['keep/new-file.txt']);
+
+    fs.writeFileSync(path.join(whome, 'keep/new-file.txt'), 'abcdefgh');
+    await until(() => searchFileIndex(['new-file'], null, null, 1)[0]?.size === 8);
+
+    fs.rmSync(path.join(whome, 'gone'), { recursive: true });
+    await until(() => names('one').length === 0 && names('two').length === 0 && names('gone').length === 0);
+    expect(names('deeper')).toEqual([]);
+
+    fs.renameSync(path.join(whome, 'moved'), path.join(whome, 'renamed'));
+    await until(() => names('renamed').length === 1 && names('moved').length === 0);
+    expect(names('renamed')).toEqual(['renamed']);
+  });
+
+  it('removes a vanished folder with everything below it, and a vanished file alone', async () => {
+    const made = [put('batch/x/y/z.txt', 'a', whome), put('batch/keep.txt', 'a', whome)];
+    await applyWatchEvents(whome, made.map((p) => ({ path: p })));
+    expect(names('z.txt')).toEqual(['batch/x/y/z.txt']);
+    // Applied directly: the folder is gone before its children's events arrive.
+    fs.rmSync(path.join(whome, 'batch/x'), { recursive: true });
+    await applyWatchEvents(whome, [{ path: path.join(whome, 'batch/x') }]);
+    expect(names('z.txt')).toEqual([]);
+    expect(names('y')).toEqual([]);
+    expect(names('keep.txt')).toEqual(['batch/keep.txt']);
+  });
+});

@@ -1,0 +1,699 @@
+// In-memory index of the home folder and the application folders. Built once per launch,
+// kept current by a recursive watcher on the home folder, never saved. Name searches and
+// the cleanup questions (large old files, project activity) are answered from it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PACKAGE_EXTS } from '../../common/packages';
+import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
+import { log } from '../core/log';
+import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore, pairBit } from './index-store';
+
+export const MAX_ENTRIES = 1_000_000;
+export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
+// Shared with the List View, which never offers anything inside a package either.
+export { PACKAGE_EXTS };
+export const APP_WALK_CAP = 3000;
+const YIELD_EVERY = 200;
+export const MATCH_CAP = 5000;
+export const PROJECT_CAP = 60;
+
+const VIDEO_EXTS = new Set(['mp4', 'mkv', 'mov', 'avi', 'webm', 'm4v', 'wmv', 'flv']);
+const AUDIO_EXTS = new Set(['mp3', 'wav', 'aac', 'flac', 'm4a', 'ogg', 'wma', 'aiff']);
+const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'svg', 'webp', 'tiff', 'bmp', 'ico', 'raw']);
+const DOC_EXTS = new Set(['doc', 'docx', 'pdf', 'txt', 'md', 'rtf', 'odt', 'pages', 'xls', 'xlsx', 'ppt', 'pptx', 'csv']);
+const ARCHIVE_EXTS = new Set(['zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz']);
+const DISK_EXTS = new Set(['dmg', 'iso', 'img', 'sparseimage', 'sparsebundle']);
+const DEV_EXTS = new Set(['js', 'ts', 'jsx', 'tsx', 'py', 'json', 'html', 'css', 'scss', 'swift', 'java', 'c', 'cpp', 'h', 'go', 'rs', 'rb', 'php', 'vue', 'yaml', 'yml', 'sh', 'bash', 'zsh']);
+
+const EXT_SETS: [Set<string>, FileKind][] = [
+  [VIDEO_EXTS, 'Video'],
+  [AUDIO_EXTS, 'Audio'],
+  [IMAGE_EXTS, 'Image'],
+  [DOC_EXTS, 'Document'],
+  [ARCHIVE_EXTS, 'Archive'],
+  [DISK_EXTS, 'Disk Image'],
+  [DEV_EXTS, 'Developer'],
+];
+
+/** Kind codes held per entry. */
+const KINDS: readonly FileKind[] = ['Folder', 'Application', 'Video', 'Audio', 'Image', 'Document', 'Archive', 'Disk Image', 'Developer', 'Other'];
+const KIND_CODE = new Map<FileKind, number>(KINDS.map((k, i) => [k, i]));
+const APPLICATION = KIND_CODE.get('Application')!;
+
+export function classifyKind(name: string, isDir: boolean): FileKind {
+  const n = name.toLowerCase();
+  if (isDir) return n.endsWith('.app') ? 'Application' : 'Folder';
+  if (n.endsWith('.app')) return 'Application';
+  const dot = n.lastIndexOf('.');
+  const ext = dot > 0 ? n.slice(dot + 1) : '';
+  for (const [set, kind] of EXT_SETS) if (set.has(ext)) return kind;
+  return 'Other';
+}
+
+export function isExcludedName(name: string): boolean {
+  return name.startsWith('.') || EXCLUDED_NAMES.includes(name);
+}
+
+export function isPackage(name: string): boolean {
+  const n = name.toLowerCase();
+  return PACKAGE_EXTS.some((ext) => n.endsWith(ext));
+}
+
+// eslint-disable-next-line no-control-regex
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Names and terms are compared in one normal form, whatever form the disk stores. */
+export function foldName(name: string): string {
+  return (NON_ASCII.test(name) ? name.normalize('NFC') : name).toLowerCase();
+}
+
+// ---- module state ---------------------------------------------------------------------
+
+let index: IndexStore | null = null;
+let building = false;
+let homeRoot = '';
+
+type Subscription = { unsubscribe(): Promise<void> };
+let watcher: Subscription | null = null;
+let watcherStarted = false;
+let watcherStart: Promise<void> = Promise.resolve();
+
+export function isIndexReady(): boolean {
+  return index !== null;
+}
+
+/** The application folders walked after the home folder, in stack order. */
+export function applicationFolders(home: string): string[] {
+  return ['/Applications', '/System/Applications', path.join(home, 'Applications')];
+}
+
+function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : dir + '/' + name;
+}
+
+/** Own status of a path, not following a link; null when it cannot be read. */
+function ownStatus(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function store(st: IndexStore, parent: number, name: string, isDir: boolean, size: number, mtime: number, existing: number): number {
+  const lower = foldName(name);
+  const kind = KIND_CODE.get(classifyKind(lower, isDir))!;
+  if (existing >= 0) {
+    st.update(existing, isDir, size, mtime, kind);
+    return existing;
+  }
+  return st.add(parent, name, lower, isDir, size, mtime, kind, lower.endsWith('.pdf'));
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function walkHome(st: IndexStore, home: string): Promise<void> {
+  const library = path.join(home, 'Library');
+  const stack: { slot: number; dir: string }[] = [{ slot: st.addRoot(home), dir: home }];
+  let read = 0;
+  let lastYield = Date.now();
+  while (stack.length > 0 && st.entries < MAX_ENTRIES) {
+    const { slot, dir } = stack.pop()!;
+    if (dir === library) continue;
+    let list: fs.Dirent[];
+    try {
+      // A synchronous listing: the asynchronous one costs several times the walk itself.
+      // The walk still yields every 200 folders (and after 16 ms of work) to stay responsive.
+      list = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const de of list) {
+      const name = de.name;
+      if (isExcludedName(name) || de.isSymbolicLink()) continue;
+      const full = joinPath(dir, name);
+      const s = ownStatus(full);
+      const isDir = s ? s.isDirectory() : de.isDirectory();
+      if (s?.isSymbolicLink()) continue;
+      const child = store(st, slot, name, isDir, s ? s.size : 0, s ? s.mtimeMs : 0, -1);
+      if (isDir) stack.push({ slot: child, dir: full });
+    }
+    if (++read % YIELD_EVERY === 0 || Date.now() - lastYield > 16) {
+      await yieldToLoop();
+      lastYield = Date.now();
+    }
+  }
+}
+
+/** Node of a folder below a walk root, creating ancestor-only nodes as needed. */
+function ensureFolderNode(st: IndexStore, absPath: string): number {
+  const found = st.find(absPath);
+  if (found >= 0) return found;
+  const parentPath = path.dirname(absPath);
+  if (parentPath === absPath) return st.addRoot(absPath);
+  const roots = st.rootList();
+  const insideRoot = roots.some((r) => absPath.startsWith(r.path.endsWith('/') ? r.path : r.path + '/'));
+  if (!insideRoot) return st.addRoot(absPath);
+  const parent = ensureFolderNode(st, parentPath);
+  const name = path.basename(absPath);
+  return st.addNode(parent, name, foldName(name));
+}
+
+async function walkApplications(st: IndexStore, roots: readonly string[]): Promise<void> {
+  const stack = [...roots];
+  let stored = 0;
+  while (stack.length > 0 && stored < APP_WALK_CAP) {
+    const dir = stack.pop()!;
+    let list: fs.Dirent[];
+    try {
+      list = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    const slot = ensureFolderNode(st, dir);
+    for (const de of list) {
+      const name = de.name;
+      if (name.startsWith('.')) continue;
+      const pkg = isPackage(name);
+      if (de.isSymbolicLink() && !pkg) continue;
+      const full = joinPath(dir, name);
+      const s = ownStatus(full);
+      const link = s ? s.isSymbolicLink() : de.isSymbolicLink();
+      if (link && !pkg) continue;
+      const isDir = s ? s.isDirectory() : de.isDirectory();
+      store(st, slot, name, isDir, s ? s.size : 0, s ? s.mtimeMs : 0, st.child(slot, name));
+      stored++;
+      if (isDir && !link && !pkg) stack.push(full);
+    }
+  }
+}
+
+/**
+ * Builds a new index of `home` and the application folders, swaps it in and starts the
+ * watcher. A call while a build runs does nothing.
+ */
+export async function buildFileIndex(home: string, appFolders: readonly string[] = applicationFolders(home)): Promise<void> {
+  if (building) return;
+  building = true;
+  homeRoot = home;
+  const started = Date.now();
+  try {
+    const st = new IndexStore(64 * 1024);
+    await walkHome(st, home);
+    await walkApplications(st, appFolders);
+    st.trim();
+    index = st;
+  } finally {
+    building = false;
+  }
+  log.info(`[FileIndex] ${index!.entries} entries indexed in ${Date.now() - started}ms`);
+  watcherStart = startWatcher(home);
+}
+
+// ---- watcher ------------------------------------------------------------------------------
+
+/**
+ * Ignore rules handed to the watcher so that excluded folders cost no watches. The
+ * watcher matches them against paths relative to the home folder. One expression:
+ * the watcher's glob patterns are many times slower to apply while it crawls the tree.
+ */
+export function watcherIgnores(): (string | RegExp)[] {
+  const names = EXCLUDED_NAMES.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return ['Library', new RegExp(`(^|/)(\\.[^/]*|${names})(/|$)`)];
+}
+
+function ignoredRelative(rel: string): string[] | null {
+  if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const segs = rel.split(path.sep);
+  if (segs[0] === 'Library') return null;
+  for (const s of segs) if (s === '' || isExcludedName(s)) return null;
+  return segs;
+}
+
+interface WatchEvent {
+  path: string;
+}
+
+/** Applies one batch of watcher events once every status read of the batch has completed. */
+export function applyWatchEvents(home: string, events: readonly WatchEvent[]): Promise<void> {
+  const jobs: Promise<{ segs: string[]; s: fs.Stats | null }>[] = [];
+  for (const ev of events) {
+    if (!index || !ev?.path) continue;
+    const segs = ignoredRelative(path.relative(home, ev.path));
+    if (!segs) continue;
+    const abs = path.join(home, ...segs);
+    jobs.push(
+      new Promise((resolve) => {
+        fs.lstat(abs, (err, s) => resolve({ segs, s: err ? null : s }));
+      }),
+    );
+  }
+  if (jobs.length === 0) return Promise.resolve();
+  return Promise.all(jobs).then((done) => {
+    const st = index;
+    if (!st) return;
+    const gone: number[] = [];
+    for (const { segs, s } of done) {
+      const abs = joinPath(home, segs.join('/'));
+      if (s?.isSymbolicLink()) continue;
+      if (s) {
+        const parent = ensureFolderNode(st, path.dirname(abs));
+        const name = segs[segs.length - 1];
+        store(st, parent, name, s.isDirectory(), s.size, s.mtimeMs, st.child(parent, name));
+      } else {
+        const slot = st.find(abs);
+        if (slot >= 0) gone.push(slot);
+      }
+    }
+    if (gone.length) st.remove(gone);
+  });
+}
+
+async function startWatcher(home: string): Promise<void> {
+  if (watcherStarted) return;
+  watcherStarted = true;
+  let pending = Promise.resolve();
+  try {
+    const parcel = await import('@parcel/watcher');
+    watcher = await parcel.subscribe(
+      home,
+      (err, events) => {
+        if (err) {
+          log.warn('[FileIndex] Watcher error:', err);
+          return;
+        }
+        // Batches are applied in arrival order.
+        pending = pending.then(() => applyWatchEvents(home, events)).catch((e) => log.warn('[FileIndex] Update failed:', e));
+      },
+      { ignore: watcherIgnores() },
+    );
+  } catch (err) {
+    log.error('[FileIndex] Watcher failed to start:', err);
+  }
+}
+
+/** Resolves once the watcher has started (or failed to). */
+export function whenWatcherStarted(): Promise<void> {
+  return watcherStart;
+}
+
+export async function closeFileIndex(): Promise<void> {
+  await watcherStart;
+  const w = watcher;
+  watcher = null;
+  if (w) await w.unsubscribe().catch((err: unknown) => log.warn('[FileIndex] Watcher stop failed:', err));
+}
+
+/** Drops all state (tests). */
+export async function resetFileIndex(): Promise<void> {
+  await closeFileIndex();
+  index = null;
+  building = false;
+  homeRoot = '';
+  watcherStarted = false;
+  watcherStart = Promise.resolve();
+  scopeCache = null;
+}
+
+// ---- scope --------------------------------------------------------------------------------
+
+export function indexCoversScope(scope: string): boolean {
+  for (const root of ['/Applications', '/System/Applications']) if (scope === root || scope.startsWith(root + '/')) return true;
+  if (!homeRoot) return false;
+  if (scope === homeRoot) return true;
+  const pre = homeRoot.endsWith('/') ? homeRoot : homeRoot + '/';
+  if (!scope.startsWith(pre)) return false;
+  const segs = scope.slice(pre.length).split('/');
+  if (segs[0] === 'Library') return false;
+  return !segs.some(isExcludedName);
+}
+
+/** Which slots lie below a scope prefix: 2 for the scope's own node, 1 below it. */
+interface ScopeMask {
+  prefix: string;
+  version: number;
+  store: IndexStore;
+  mask: Uint8Array | null;
+  lo: number;
+  hi: number;
+}
+
+let scopeCache: ScopeMask | null = null;
+
+function scopeMask(st: IndexStore, prefix: string): ScopeMask {
+  if (scopeCache && scopeCache.store === st && scopeCache.prefix === prefix && scopeCache.version === st.version) return scopeCache;
+  const out: ScopeMask = { prefix, version: st.version, store: st, mask: null, lo: 0, hi: 0 };
+  const seeds: number[] = [];
+  const base = prefix.slice(0, -1);
+  if (base) {
+    const own = st.find(base);
+    if (own >= 0) seeds.push(own);
+  }
+  for (const r of st.rootList()) if (r.path.startsWith(prefix) && !seeds.includes(r.slot)) seeds.push(r.slot);
+  if (seeds.length > 0) {
+    const mask = new Uint8Array(st.count);
+    let from = st.count;
+    for (const s of seeds) {
+      mask[s] = 2;
+      from = Math.min(from, s);
+    }
+    let lo = -1;
+    let hi = 0;
+    for (let i = from + 1; i < st.count; i++) {
+      const p = st.parent[i];
+      if (p >= 0 && mask[p] && !mask[i]) {
+        mask[i] = 1;
+        if (lo < 0) lo = i;
+        hi = i + 1;
+      }
+    }
+    if (lo >= 0) {
+      out.mask = mask;
+      out.lo = lo;
+      out.hi = hi;
+    }
+  }
+  scopeCache = out;
+  return out;
+}
+
+// ---- search -------------------------------------------------------------------------------
+
+function has(v: number | undefined | null): v is number {
+  return typeof v === 'number' && !Number.isNaN(v);
+}
+
+/** Whether the lower-cased name bytes [s, e) contain `t`. */
+function containsBytes(buf: Buffer, s: number, e: number, t: Buffer): boolean {
+  const n = t.length;
+  if (n === 0) return true;
+  const first = t[0];
+  for (let i = s, last = e - n; i <= last; i++) {
+    if (buf[i] !== first) continue;
+    let j = 1;
+    while (j < n && buf[i + j] === t[j]) j++;
+    if (j === n) return true;
+  }
+  return false;
+}
+
+/** Slot whose name holds byte `pos`, searching forward from `from`. */
+function slotAt(offs: Uint32Array, from: number, hi: number, pos: number): number {
+  let lo = from;
+  for (let k = 0; k < 8 && lo < hi; k++, lo++) if (offs[lo + 1] > pos) return lo;
+  let h = hi - 1;
+  while (lo < h) {
+    const mid = (lo + h) >>> 1;
+    if (offs[mid + 1] > pos) h = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+function bitCount(v: number): number {
+  let n = 0;
+  for (let x = v >>> 0; x; x &= x - 1) n++;
+  return n;
+}
+
+let scanNext = 0;
+
+/** Fills `out` with the next slots whose pair sketch holds every needed bit; sets `scanNext`. */
+/** Cheap per-slot limits of one search, tested inside the scan loop. */
+interface SlotLimits {
+  flagMask: number;
+  flagWant: number;
+  kindCode: number;
+  /** Exclusive bounds; -Infinity/Infinity when not given. */
+  minSize: number;
+  maxSize: number;
+  /** Inclusive bounds on the time. */
+  minTime: number;
+  maxTime: number;
+}
+
+/** Fills `out` with the next slots that hold every needed sketch bit and pass the limits; sets `scanNext`. */
+function scanSketch(st: IndexStore, from: number, hi: number, a: number, b: number, lim: SlotLimits, out: Int32Array): number {
+  const { pairs, flags, kind: kinds, size, mtime } = st;
+  const { flagMask, flagWant, kindCode, minSize, maxSize, minTime, maxTime } = lim;
+  let n = 0;
+  let i = from;
+  const cap = out.length;
+  while (i < hi) {
+    const j = i * 2;
+    // The one-byte kind first: it rules out most slots while reading the least memory.
+    if (
+      (kindCode < 0 || kinds[i] === kindCode) &&
+      (pairs[j] & a) === a &&
+      (pairs[j + 1] & b) === b &&
+      (flags[i] & flagMask) === flagWant &&
+      size[i] > minSize &&
+      size[i] < maxSize &&
+      mtime[i] >= minTime &&
+      mtime[i] <= maxTime
+    ) {
+      out[n++] = i;
+      if (n === cap) {
+        i++;
+        break;
+      }
+    }
+    i++;
+  }
+  scanNext = i;
+  return n;
+}
+
+export function searchFileIndex(
+  terms: readonly string[],
+  scope: string | null | undefined,
+  kind: QueryKind | null | undefined,
+  limit: number,
+  filters?: SearchFilters | null,
+): IndexHit[] {
+  const st = index;
+  if (!st) return [];
+  const minBytes = filters?.minBytes;
+  const maxBytes = filters?.maxBytes;
+  const fromMs = filters?.fromMs;
+  const toMs = filters?.toMs;
+  const anyFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs);
+  if (terms.length === 0 && !anyFilter) return [];
+
+  const folded = terms.map(foldName);
+  // Names never hold "/" or a 0 byte, so such a term matches nothing.
+  if (folded.some((t) => t.includes('/') || t.includes('\0'))) return [];
+  const termBufs = folded.filter((t) => t.length > 0).map((t) => Buffer.from(t, 'utf8'));
+
+  let lo = 0;
+  let hi = st.count;
+  let mask: Uint8Array | null = null;
+  if (scope) {
+    const prefix = scope.endsWith('/') ? scope : scope + '/';
+    if (prefix !== '/') {
+      const m = scopeMask(st, prefix);
+      if (!m.mask) return [];
+      mask = m.mask;
+      lo = m.lo;
+      hi = m.hi;
+    }
+  }
+
+  const kindCode = kind && kind !== 'PDF' ? KIND_CODE.get(kind) ?? -1 : -1;
+  const wantPdf = kind === 'PDF';
+  const { flags, size, mtime, kind: kinds, low, lowOff } = st;
+  const skip = F_DEAD | F_NODE;
+
+  const limits: SlotLimits = {
+    flagMask: skip | (wantPdf ? F_PDF : 0),
+    flagWant: wantPdf ? F_PDF : 0,
+    kindCode: kind && kind !== 'PDF' ? kindCode : -1,
+    minSize: has(minBytes) ? minBytes : -Infinity,
+    maxSize: has(maxBytes) ? maxBytes : Infinity,
+    minTime: has(fromMs) ? fromMs : -Infinity,
+    maxTime: has(toMs) ? toMs : Infinity,
+  };
+  // With toMs, an entry whose time could not be read (0) never matches.
+  if (has(toMs) && limits.minTime <= 0) limits.minTime = Number.MIN_VALUE;
+
+  const passes = (i: number): boolean => {
+    if (flags[i] & skip) return false;
+    if (mask && mask[i] !== 1) return false;
+    const s = size[i];
+    if (has(minBytes) && !(s > minBytes)) return false;
+    if (has(maxBytes) && !(s < maxBytes)) return false;
+    const m = mtime[i];
+    if (has(fromMs) && !(m >= fromMs)) return false;
+    if (has(toMs) && !(m > 0 && m <= toMs)) return false;
+    if (wantPdf) return (flags[i] & F_PDF) !== 0;
+    if (kind) return kinds[i] === kindCode;
+    return true;
+  };
+
+  const matches: number[] = [];
+  // Every pair of adjacent bytes of every term must be in a name's pair sketch: a slot
+  // whose sketch lacks one cannot match, which rules out nearly all names in a few steps.
+  let needA = 0;
+  let needB = 0;
+  for (const t of termBufs) {
+    for (let i = 1; i < t.length; i++) {
+      const bit = pairBit(t[i - 1], t[i]);
+      if (bit < 32) needA |= 1 << bit;
+      else needB |= 1 << (bit - 32);
+    }
+  }
+  const cheapFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs) || mask !== null;
+  // A term of one or two byte pairs rules out too few names by sketch; without other
+  // tests the buffer's native search over the names is then quicker.
+  if (termBufs.length > 0 && (cheapFilter || bitCount(needA) + bitCount(needB) > 2)) {
+    const batch = new Int32Array(1024);
+    for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
+      const n = scanSketch(st, from, hi, needA, needB, limits, batch);
+      from = scanNext;
+      for (let k = 0; k < n && matches.length < MATCH_CAP; k++) {
+        const i = batch[k];
+        if (mask && mask[i] !== 1) continue;
+        const s = lowOff[i];
+        const e = lowOff[i + 1] - 1;
+        let all = true;
+        for (const t of termBufs) {
+          if (!containsBytes(low, s, e, t)) {
+            all = false;
+            break;
+          }
+        }
+        if (all) matches.push(i);
+      }
+    }
+  } else if (termBufs.length === 0) {
+    const batch = new Int32Array(1024);
+    for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
+      const n = scanSketch(st, from, hi, 0, 0, limits, batch);
+      from = scanNext;
+      for (let k = 0; k < n && matches.length < MATCH_CAP; k++) if (!mask || mask[batch[k]] === 1) matches.push(batch[k]);
+    }
+  } else {
+    // The longest term finds candidates with the buffer's native search; the others
+    // and the filters are tested on each candidate name.
+    let driver = 0;
+    for (let k = 1; k < termBufs.length; k++) if (termBufs[k].length > termBufs[driver].length) driver = k;
+    const d = termBufs[driver];
+    const rest = termBufs.filter((_, k) => k !== driver);
+    const end = lowOff[hi];
+    let pos = lowOff[lo];
+    let cursor = lo;
+    let candidates = 0;
+    while (matches.length < MATCH_CAP) {
+      const p = low.indexOf(d, pos);
+      if (p < 0 || p >= end) break;
+      cursor = slotAt(lowOff, cursor, hi, p);
+      pos = lowOff[cursor + 1];
+      // Many names hold the term but few pass the filters: testing the cheap fields of
+      // every slot first is then faster than one native search per candidate.
+      if (++candidates === 2048 && cheapFilter && matches.length * 8 < candidates) {
+        for (let i = cursor; i < hi && matches.length < MATCH_CAP; i++) {
+          if (!passes(i)) continue;
+          const s = lowOff[i];
+          const e = lowOff[i + 1] - 1;
+          if (termBufs.every((t) => containsBytes(low, s, e, t))) matches.push(i);
+        }
+        break;
+      }
+      if (!passes(cursor)) continue;
+      const s = lowOff[cursor];
+      const e = pos - 1;
+      if (rest.every((t) => containsBytes(low, s, e, t))) matches.push(cursor);
+    }
+  }
+
+  let order: number[];
+  if (has(minBytes) || has(maxBytes)) {
+    order = matches.slice().sort((a, b) => size[b] - size[a]);
+  } else if (has(fromMs)) {
+    order = matches.slice().sort((a, b) => mtime[b] - mtime[a]);
+  } else {
+    const first = termBufs.length > 0 && folded[0].length > 0 ? Buffer.from(folded[0], 'utf8') : null;
+    // Score and position packed in one number: a plain numeric sort is then stable.
+    const keys = new Float64Array(matches.length);
+    for (let k = 0; k < matches.length; k++) {
+      const i = matches[k];
+      let v = st.pathParts(i);
+      if (first) {
+        const s = lowOff[i];
+        const len = lowOff[i + 1] - 1 - s;
+        if (len >= first.length && low.compare(first, 0, first.length, s, s + first.length) === 0) {
+          v -= 3;
+          if (len === first.length) v -= 2;
+        }
+      }
+      if (kinds[i] === APPLICATION) v -= 6;
+      keys[k] = (v + 1024) * 65536 + k;
+    }
+    keys.sort();
+    order = Array.from(keys, (key) => matches[key % 65536]);
+  }
+
+  return order.slice(0, Math.max(0, limit)).map((i) => ({
+    path: st.path(i),
+    name: st.name(i),
+    isDir: (flags[i] & F_DIR) !== 0,
+    kind: KINDS[kinds[i]],
+    size: size[i],
+    mtimeMs: mtime[i],
+  }));
+}
+
+// ---- project activity -----------------------------------------------------------------------
+
+export function getProjectLastActive(artifactPaths: readonly string[]): Record<string, number> {
+  const st = index;
+  if (!st) return {};
+  const paths = artifactPaths.slice(0, PROJECT_CAP);
+  const best = new Float64Array(paths.length);
+  // Nodes that stand for a project or an artifact folder (or lie wholly inside one).
+  const tagOf = new Map<number, { proj: number[]; art: number[] }>();
+  const tag = (slot: number, k: number, which: 'proj' | 'art') => {
+    let t = tagOf.get(slot);
+    if (!t) tagOf.set(slot, (t = { proj: [], art: [] }));
+    t[which].push(k);
+  };
+  const seed = (prefix: string, k: number, which: 'proj' | 'art') => {
+    const own = prefix.length > 1 ? st.find(prefix.slice(0, -1)) : -1;
+    if (own >= 0) tag(own, k, which);
+    for (const r of st.rootList()) if (r.path.startsWith(prefix) && r.slot !== own) tag(r.slot, k, which);
+  };
+  paths.forEach((p, k) => {
+    const art = p.endsWith('/') ? p : p + '/';
+    const parent = path.posix.dirname(art.slice(0, -1) || '/');
+    seed(parent.endsWith('/') ? parent : parent + '/', k, 'proj');
+    seed(art, k, 'art');
+  });
+  if (tagOf.size === 0) return {};
+
+  // Nearest tagged strict ancestor of each slot, so each entry visits only tagged folders.
+  const near = new Int32Array(st.count).fill(-1);
+  const excluded = new Int32Array(paths.length).fill(-1);
+  for (let i = 0; i < st.count; i++) {
+    const p = st.parent[i];
+    if (p < 0) continue;
+    near[i] = tagOf.has(p) ? p : near[p];
+    if (!st.isEntry(i) || near[i] < 0) continue;
+    const m = st.mtime[i];
+    for (let a = near[i]; a >= 0; a = near[a]) {
+      const t = tagOf.get(a)!;
+      for (const k of t.art) excluded[k] = i;
+      for (const k of t.proj) if (excluded[k] !== i && m > best[k]) best[k] = m;
+    }
+  }
+  const out: Record<string, number> = {};
+  paths.forEach((p, k) => {
+    if (best[k] > 0) out[p] = best[k];
+  });
+  return out;
+}
+
+/** Entry count of the ready index (logs and benchmarks). */
+export function indexedEntryCount(): number {
+  return index?.entries ?? 0;
+}
+

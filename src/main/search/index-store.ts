@@ -1,0 +1,408 @@
+// Compact ordered store of the file index. A plain map of one object per path costs
+// several hundred bytes an entry; a home folder holds up to a million, so the entries
+// live in typed arrays indexed by slot, with names in two byte buffers and paths kept
+// as parent links. Slot order is the map's order: new paths are appended, updates stay
+// in place, removals leave a dead slot until the store is compacted. A parent always
+// sits in a lower slot than its children, which lets one forward pass follow subtrees.
+
+/** Slot flags. */
+export const F_DIR = 1;
+export const F_DEAD = 2;
+/** A walk root or a folder known only as an ancestor: it has no entry of its own. */
+export const F_NODE = 4;
+export const F_PDF = 8;
+/** The name on disk equals its lower-cased form, so no second copy is held. */
+const F_SAMECASE = 16;
+export const F_ROOT = 32;
+
+const NO_PARENT = -1;
+
+function nextPow2(n: number): number {
+  let p = 1024;
+  while (p < n) p *= 2;
+  return p;
+}
+
+/** Bit (0-63) of a pair of adjacent name bytes in the pair sketch. */
+export function pairBit(b1: number, b2: number): number {
+  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 26;
+}
+
+function hashBytes(buf: Uint8Array, s: number, e: number, parent: number): number {
+  let h = Math.imul(parent + 1, 0x9e3779b1) ^ 0x811c9dc5;
+  for (let i = s; i < e; i++) {
+    h ^= buf[i];
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export class IndexStore {
+  /** Slots in use (entries, nodes and dead slots). */
+  count = 0;
+  /** Live entries (not nodes, not dead). */
+  entries = 0;
+  dead = 0;
+  /** Changes whenever slots are added, removed or moved. */
+  version = 0;
+
+  parent: Int32Array;
+  flags: Uint8Array;
+  kind: Uint8Array;
+  size: Float64Array;
+  mtime: Float64Array;
+  /** 64-bit sketch of the character pairs of each lower-cased name (two words a slot). */
+  pairs: Int32Array;
+  /** Number of parts of each slot's path split at "/" (capped at 65,535). */
+  parts: Uint16Array;
+  /** Start of each slot's lower-cased name in `low`; entry count+1 ends the last one. */
+  lowOff: Uint32Array;
+  origOff: Uint32Array;
+  /** Lower-cased NFC names, each followed by a 0 byte (no name holds one). */
+  low: Buffer;
+  orig: Buffer;
+  private table: Int32Array;
+  private tableUsed = 0;
+  private readonly roots: { path: string; slot: number; slashes: number }[] = [];
+
+  constructor(capacity = 1024) {
+    const cap = Math.max(16, capacity);
+    this.parent = new Int32Array(cap);
+    this.flags = new Uint8Array(cap);
+    this.kind = new Uint8Array(cap);
+    this.size = new Float64Array(cap);
+    this.mtime = new Float64Array(cap);
+    this.pairs = new Int32Array(cap * 2);
+    this.parts = new Uint16Array(cap);
+    this.lowOff = new Uint32Array(cap + 1);
+    this.origOff = new Uint32Array(cap + 1);
+    this.low = Buffer.allocUnsafe(cap * 16);
+    this.orig = Buffer.allocUnsafe(cap * 8);
+    this.table = new Int32Array(nextPow2(cap * 2));
+  }
+
+  // ---- capacity -------------------------------------------------------------------------
+
+  private growSlots(min: number): void {
+    const cap = Math.max(min, Math.ceil(this.parent.length * 1.5));
+    const grow = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, n: number): T => {
+      const b = new (a.constructor as new (n: number) => T)(n);
+      b.set(a.subarray(0, Math.min(a.length, n)));
+      return b;
+    };
+    this.parent = grow(this.parent, cap);
+    this.flags = grow(this.flags, cap);
+    this.kind = grow(this.kind, cap);
+    this.size = grow(this.size, cap);
+    this.mtime = grow(this.mtime, cap);
+    this.pairs = grow(this.pairs, cap * 2);
+    this.parts = grow(this.parts, cap);
+    this.lowOff = grow(this.lowOff, cap + 1);
+    this.origOff = grow(this.origOff, cap + 1);
+  }
+
+  private static growBuf(buf: Buffer, used: number, need: number): Buffer {
+    if (used + need <= buf.length) return buf;
+    const next = Buffer.allocUnsafe(Math.max(used + need, Math.ceil(buf.length * 1.5)));
+    buf.copy(next, 0, 0, used);
+    return next;
+  }
+
+  /** Drops spare capacity (after a build, so the held memory is what the entries need). */
+  trim(): void {
+    const n = this.count;
+    const cut = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, len: number): T => a.slice(0, len) as T;
+    this.parent = cut(this.parent, n);
+    this.flags = cut(this.flags, n);
+    this.kind = cut(this.kind, n);
+    this.size = cut(this.size, n);
+    this.mtime = cut(this.mtime, n);
+    this.pairs = cut(this.pairs, n * 2);
+    this.parts = cut(this.parts, n);
+    this.lowOff = cut(this.lowOff, n + 1);
+    this.origOff = cut(this.origOff, n + 1);
+    this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
+    this.orig = Buffer.from(this.orig.subarray(0, this.origOff[n]));
+    const want = nextPow2(Math.ceil(this.tableUsed / 0.7) + 1);
+    if (want < this.table.length) this.rehash(want);
+  }
+
+  // ---- name table: (parent, name on disk) -> slot ---------------------------------------
+
+  private origRange(slot: number): [Buffer, number, number] {
+    if (this.flags[slot] & F_SAMECASE) return [this.low, this.lowOff[slot], this.lowOff[slot + 1] - 1];
+    return [this.orig, this.origOff[slot], this.origOff[slot + 1]];
+  }
+
+  private slotHash(slot: number): number {
+    const [b, s, e] = this.origRange(slot);
+    return hashBytes(b, s, e, this.parent[slot]);
+  }
+
+  private rehash(size: number): void {
+    const t = new Int32Array(size);
+    const mask = size - 1;
+    for (let i = 0; i < this.count; i++) {
+      if (this.flags[i] & F_DEAD) continue;
+      let j = this.slotHash(i) & mask;
+      while (t[j] !== 0) j = (j + 1) & mask;
+      t[j] = i + 1;
+    }
+    this.table = t;
+  }
+
+  private tableInsert(slot: number): void {
+    if ((this.tableUsed + 1) > this.table.length * 0.7) this.rehash(this.table.length * 2);
+    const mask = this.table.length - 1;
+    let j = this.slotHash(slot) & mask;
+    while (this.table[j] !== 0) j = (j + 1) & mask;
+    this.table[j] = slot + 1;
+    this.tableUsed++;
+  }
+
+  private tableDelete(slot: number): void {
+    const t = this.table;
+    const mask = t.length - 1;
+    let j = this.slotHash(slot) & mask;
+    while (t[j] !== 0 && t[j] !== slot + 1) j = (j + 1) & mask;
+    if (t[j] === 0) return;
+    // Backward-shift deletion keeps linear probing free of tombstones.
+    let hole = j;
+    let k = (j + 1) & mask;
+    while (t[k] !== 0) {
+      const home = this.slotHash(t[k] - 1) & mask;
+      const between = hole <= k ? home > hole && home <= k : home > hole || home <= k;
+      if (!between) {
+        t[hole] = t[k];
+        hole = k;
+      }
+      k = (k + 1) & mask;
+    }
+    t[hole] = 0;
+    this.tableUsed--;
+  }
+
+  /** Slot of the live child `name` (case as on disk) of `parent`, or -1. */
+  child(parent: number, name: string): number {
+    const key = Buffer.from(name, 'utf8');
+    const mask = this.table.length - 1;
+    let j = hashBytes(key, 0, key.length, parent) & mask;
+    for (;;) {
+      const v = this.table[j];
+      if (v === 0) return -1;
+      const slot = v - 1;
+      if (this.parent[slot] === parent) {
+        const [b, s, e] = this.origRange(slot);
+        if (e - s === key.length && b.compare(key, 0, key.length, s, e) === 0) return slot;
+      }
+      j = (j + 1) & mask;
+    }
+  }
+
+  // ---- slots ------------------------------------------------------------------------------
+
+  private append(parent: number, name: string, lower: string, flags: number): number {
+    const slot = this.count;
+    if (slot >= this.parent.length) this.growSlots(slot + 1);
+    this.low = IndexStore.growBuf(this.low, this.lowOff[slot], lower.length * 3 + 1);
+    const lowStart = this.lowOff[slot];
+    let lowEnd = lowStart + this.low.write(lower, lowStart, 'utf8');
+    let a = 0;
+    let b = 0;
+    for (let i = lowStart + 1; i < lowEnd; i++) {
+      const bit = pairBit(this.low[i - 1], this.low[i]);
+      if (bit < 32) a |= 1 << bit;
+      else b |= 1 << (bit - 32);
+    }
+    this.pairs[slot * 2] = a;
+    this.pairs[slot * 2 + 1] = b;
+    this.low[lowEnd++] = 0;
+    this.lowOff[slot + 1] = lowEnd;
+    let origEnd = this.origOff[slot];
+    if (name === lower) flags |= F_SAMECASE;
+    else {
+      this.orig = IndexStore.growBuf(this.orig, origEnd, name.length * 3);
+      origEnd += this.orig.write(name, origEnd, 'utf8');
+    }
+    this.origOff[slot + 1] = origEnd;
+    this.parent[slot] = parent;
+    this.flags[slot] = flags;
+    const own = parent >= 0 ? this.parts[parent] + 1 : name.split('/').length - (name.endsWith('/') ? 1 : 0);
+    this.parts[slot] = Math.min(own, 0xffff);
+    this.count++;
+    this.version++;
+    this.tableInsert(slot);
+    return slot;
+  }
+
+  /** Adds a walk root (no entry of its own); its name is its absolute path. */
+  addRoot(path: string): number {
+    const known = this.roots.find((r) => r.path === path);
+    if (known) return known.slot;
+    const slot = this.append(NO_PARENT, path, path, F_NODE | F_ROOT);
+    this.roots.push({ path, slot, slashes: path.split('/').length - 1 });
+    return slot;
+  }
+
+  rootList(): readonly { path: string; slot: number }[] {
+    return this.roots;
+  }
+
+  /** Appends a new entry; the caller knows (parent, name) is not present. */
+  add(parent: number, name: string, lower: string, isDir: boolean, size: number, mtime: number, kind: number, pdf: boolean): number {
+    const slot = this.append(parent, name, lower, (isDir ? F_DIR : 0) | (pdf ? F_PDF : 0));
+    this.size[slot] = size;
+    this.mtime[slot] = mtime;
+    this.kind[slot] = kind;
+    this.entries++;
+    return slot;
+  }
+
+  /** Updates an entry in place, or turns an ancestor-only node into an entry where it stands. */
+  update(slot: number, isDir: boolean, size: number, mtime: number, kind: number): void {
+    const f = this.flags[slot];
+    if (f & F_ROOT) return;
+    if (f & F_NODE) this.entries++;
+    this.flags[slot] = (f & ~(F_NODE | F_DIR)) | (isDir ? F_DIR : 0);
+    this.size[slot] = size;
+    this.mtime[slot] = mtime;
+    this.kind[slot] = kind;
+  }
+
+  /** A folder known only as the ancestor of an entry (the watcher named a child first). */
+  addNode(parent: number, name: string, lower: string): number {
+    return this.append(parent, name, lower, F_NODE | F_DIR);
+  }
+
+  isEntry(slot: number): boolean {
+    return (this.flags[slot] & (F_DEAD | F_NODE)) === 0;
+  }
+
+  private kill(slot: number): void {
+    const f = this.flags[slot];
+    if (f & (F_DEAD | F_ROOT)) return;
+    this.tableDelete(slot);
+    this.flags[slot] = f | F_DEAD;
+    if (!(f & F_NODE)) this.entries--;
+    this.dead++;
+  }
+
+  /**
+   * Removes slots and, for those that are folders, everything below them. Only folders
+   * cost a pass over the later slots, and one pass serves the whole list.
+   */
+  remove(slots: readonly number[]): void {
+    let from = -1;
+    let mark: Uint8Array | null = null;
+    for (const slot of slots) {
+      const f = this.flags[slot];
+      if (f & (F_DEAD | F_ROOT)) continue;
+      this.kill(slot);
+      if (f & (F_DIR | F_NODE)) {
+        mark ??= new Uint8Array(this.count);
+        mark[slot] = 1;
+        if (from < 0 || slot < from) from = slot;
+      }
+    }
+    if (mark) {
+      for (let i = from + 1; i < this.count; i++) {
+        const p = this.parent[i];
+        if (p >= 0 && mark[p] && !(this.flags[i] & F_DEAD)) {
+          mark[i] = 1;
+          this.kill(i);
+        }
+      }
+    }
+    this.version++;
+    if (this.dead > 4096 && this.dead * 2 > this.count) this.compact();
+  }
+
+  /** Rewrites the store without dead slots, keeping the order. */
+  compact(): void {
+    const n = this.count;
+    const map = new Int32Array(n).fill(-1);
+    const next = new IndexStore(n - this.dead);
+    for (let i = 0; i < n; i++) {
+      const f = this.flags[i];
+      if (f & F_DEAD) continue;
+      const p = this.parent[i];
+      const np = p >= 0 ? map[p] : NO_PARENT;
+      const [b, s, e] = this.origRange(i);
+      const name = b.toString('utf8', s, e);
+      const lower = this.low.toString('utf8', this.lowOff[i], this.lowOff[i + 1] - 1);
+      const slot = next.append(np, name, lower, f & ~F_SAMECASE);
+      next.size[slot] = this.size[i];
+      next.mtime[slot] = this.mtime[i];
+      next.kind[slot] = this.kind[i];
+      map[i] = slot;
+    }
+    next.entries = this.entries;
+    next.roots.push(...this.roots.map((r) => ({ ...r, slot: map[r.slot] })));
+    Object.assign(this, {
+      count: next.count,
+      dead: 0,
+      parent: next.parent,
+      flags: next.flags,
+      kind: next.kind,
+      size: next.size,
+      mtime: next.mtime,
+      pairs: next.pairs,
+      parts: next.parts,
+      lowOff: next.lowOff,
+      origOff: next.origOff,
+      low: next.low,
+      orig: next.orig,
+      table: next.table,
+      tableUsed: next.tableUsed,
+    });
+    this.roots.length = 0;
+    this.roots.push(...next.roots);
+    this.version++;
+  }
+
+  // ---- reading --------------------------------------------------------------------------
+
+  name(slot: number): string {
+    const [b, s, e] = this.origRange(slot);
+    return b.toString('utf8', s, e);
+  }
+
+  lowerName(slot: number): string {
+    return this.low.toString('utf8', this.lowOff[slot], this.lowOff[slot + 1] - 1);
+  }
+
+  path(slot: number): string {
+    const parts: string[] = [];
+    let s = slot;
+    while (this.parent[s] !== NO_PARENT) {
+      parts.push(this.name(s));
+      s = this.parent[s];
+    }
+    let out = this.name(s);
+    for (let i = parts.length - 1; i >= 0; i--) out = (out.endsWith('/') ? out : out + '/') + parts[i];
+    return out;
+  }
+
+  /** Number of parts of the slot's path split at "/". */
+  pathParts(slot: number): number {
+    return this.parts[slot];
+  }
+
+  /** Slot of an absolute path held in the store (entry or node), or -1. */
+  find(absPath: string): number {
+    let best: { path: string; slot: number } | null = null;
+    for (const r of this.roots) {
+      if (absPath === r.path) return r.slot;
+      const pre = r.path.endsWith('/') ? r.path : r.path + '/';
+      if (absPath.startsWith(pre) && (!best || r.path.length > best.path.length)) best = r;
+    }
+    if (!best) return -1;
+    const pre = best.path.endsWith('/') ? best.path : best.path + '/';
+    let slot = best.slot;
+    for (const seg of absPath.slice(pre.length).split('/')) {
+      slot = this.child(slot, seg);
+      if (slot < 0) return -1;
+    }
+    return slot;
+  }
+}

@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setChildPathPrefix } from '../../platform/process';
+import { buildFileIndex, resetFileIndex } from './file-index';
+import {
+  applyFilters,
+  cacheKey,
+  metadataArgs,
+  pathRank,
+  resetSystemSearch,
+  sanitizePredicateTerm,
+  searchSystem,
+  searchTiming,
+} from './system-search';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-search-'));
+const bin = path.join(tmp, 'bin');
+const home = path.join(tmp, 'home');
+const callsFile = path.join(tmp, 'calls.jsonl');
+const outFile = path.join(tmp, 'out.txt');
+
+// A fake metadata search: records its arguments, prints the recorded paths, and can hang.
+const FAKE = `#!/usr/bin/env node
+const fs = require('fs');
+fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+const out = fs.existsSync(${JSON.stringify(outFile)}) ? fs.readFileSync(${JSON.stringify(outFile)}, 'utf8') : '';
+process.stdout.write(out, () => {
+  if (process.env.FAKE_MDFIND_HANG) setTimeout(() => {}, 60000);
+  else if (process.env.FAKE_MDFIND_FAIL) { process.stderr.write('boom'); process.exit(3); }
+});
+`;
+
+function calls(): string[][] {
+  if (!fs.existsSync(callsFile)) return [];
+  return fs.readFileSync(callsFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]);
+}
+
+function put(rel: string, body = 'x', mtimeMs?: number): string {
+  const p = path.join(home, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, body);
+  if (mtimeMs !== undefined) fs.utimesSync(p, mtimeMs / 1000, mtimeMs / 1000);
+  return p;
+}
+
+const T = Date.UTC(2025, 5, 1);
+
+beforeAll(() => {
+  fs.mkdirSync(bin, { recursive: true });
+  fs.writeFileSync(path.join(bin, 'mdfind'), FAKE, { mode: 0o755 });
+  setChildPathPrefix([bin]);
+  for (let i = 0; i < 103; i++) put(`Documents/paper-${String(i).padStart(3, '0')}.pdf`, 'p', T + i * 1000);
+  put('Documents/notes.txt', 'n', T + 500_000);
+  put('Documents/.hidden.pdf', 'h', T + 900_000);
+  put('Documents/Reports/quarterly report.txt', 'q'.repeat(50));
+  put('Documents/Reports/annual report.pdf', 'a'.repeat(500));
+});
+
+afterAll(async () => {
+  setChildPathPrefix(null);
+  delete process.env.FAKE_MDFIND_HANG;
+  await resetFileIndex();
+});
+
+beforeEach(() => {
+  resetSystemSearch();
+  fs.rmSync(callsFile, { force: true });
+  fs.writeFileSync(outFile, '');
+  delete process.env.FAKE_MDFIND_HANG;
+  delete process.env.FAKE_MDFIND_FAIL;
+  searchTiming.metadataTimeoutMs = 10_000;
+});
+
+describe('searchSystem before the index is ready', () => {
+  beforeAll(() => resetFileIndex());
+
+  it('lists only the folder itself for a kind alone, newest first, at most 100', async () => {
+    const rows = await searchSystem('', path.join(home, 'Documents'), 'PDF');
+    expect(rows).toHaveLength(100);
+    expect(rows[0].name).toBe('paper-102.pdf');
+    expect(rows.map((r) => r.name)).not.toContain('.hidden.pdf');
+    expect(rows.map((r) => r.name)).not.toContain('annual report.pdf');
+    expect(rows[0].modifiedDate).toBe(new Date(T + 102_000).toISOString());
+    expect(calls()).toEqual([]);
+  });
+
+  it('answers an empty list for filters alone over the whole computer', async () => {
+    expect(await searchSystem('', '/', null, { minBytes: 10 })).toEqual([]);
+    expect(await searchSystem('   ', undefined, 'Image')).toEqual([]);
+    expect(calls()).toEqual([]);
+  });
+
+  it('answers an unreadable folder listing with an empty list', async () => {
+    expect(await searchSystem('', path.join(home, 'missing'))).toEqual([]);
+  });
+
+  it('runs the metadata search with the query as one -name argument', async () => {
+    const q = path.join(home, 'Documents/Reports/quarterly report.txt');
+    fs.writeFileSync(outFile, `${q}\n${path.join(home, 'gone.txt')}\n`);
+    const rows = await searchSystem('quarterly report', '/');
+    expect(calls()).toEqual([['-onlyin', '/', '-name', 'quarterly report']]);
+    expect(rows).toEqual([
+      { name: 'gone.txt', path: path.join(home, 'gone.txt'), kind: 'Document', size: 0, modifiedDate: '' },
+      expect.objectContaining({ name: 'quarterly report.txt', kind: 'Document', size: 50 }),
+    ]);
+  });
+
+  it('caches an answer for 30 seconds under a key that keeps case and cannot alias', async () => {
+    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    await searchSystem('Report', '/');
+    await searchSystem('Report', '/');
+    await searchSystem('report', '/');
+    await searchSystem('c', '/a b');
+    await searchSystem('b c', '/a');
+    expect(calls().map((c) => [c[1], c[3]])).toEqual([
+      ['/', 'Report'],
+      ['/', 'report'],
+      ['/a b', 'c'],
+      ['/a', 'b c'],
+    ]);
+    expect(cacheKey('c', '/a b', null, null)).not.toBe(cacheKey('b c', '/a', null, null));
+    expect(cacheKey('x', '/', 'PDF', { minBytes: 1, fromMs: 2 })).toBe(cacheKey('x', '/', 'PDF', { fromMs: 2, minBytes: 1 }));
+  });
+
+  it('stops at 100 paths and keeps the kind and filters', async () => {
+    const lines = Array.from({ length: 150 }, (_, i) => path.join(home, `Documents/paper-${String(i % 103).padStart(3, '0')}.pdf`));
+    fs.writeFileSync(outFile, lines.join('\n') + '\n' + path.join(home, 'Documents/notes.txt') + '\n');
+    process.env.FAKE_MDFIND_HANG = '1';
+    const rows = await searchSystem('paper', '/', 'PDF');
+    expect(rows).toHaveLength(100);
+    const fromMs = T + 50_000;
+    const recent = await searchSystem('paper', path.join(tmp, 'elsewhere'), 'PDF', { fromMs });
+    expect(recent.every((r) => Date.parse(r.modifiedDate) >= fromMs)).toBe(true);
+  });
+
+  it('answers what it had when the tool hangs past the time-out, and keeps no cache entry', async () => {
+    searchTiming.metadataTimeoutMs = 1500;
+    process.env.FAKE_MDFIND_HANG = '1';
+    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    const rows = await searchSystem('notes', '/');
+    expect(rows.map((r) => r.name)).toEqual(['notes.txt']);
+    await searchSystem('notes', '/');
+    expect(calls()).toHaveLength(2);
+  });
+
+  it('lets a newer search supersede a running one, which answers uncached', async () => {
+    process.env.FAKE_MDFIND_HANG = '1';
+    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    const first = searchSystem('first', '/');
+    // The fake prints right after recording its call; give the output a moment to arrive.
+    while (calls().length === 0) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 300));
+    delete process.env.FAKE_MDFIND_HANG;
+    const second = searchSystem('second', '/');
+    expect((await first).map((r) => r.name)).toEqual(['notes.txt']);
+    expect((await second).map((r) => r.name)).toEqual(['notes.txt']);
+    await searchSystem('first', '/');
+    await searchSystem('second', '/');
+    expect(calls().map((c) => c[3])).toEqual(['first', 'second', 'first']);
+  });
+
+  it('answers an empty list when the tool fails, and caches it', async () => {
+    process.env.FAKE_MDFIND_FAIL = '1';
+    expect(await searchSystem('x', '/')).toEqual([]);
+    expect(await searchSystem('x', '/')).toEqual([]);
+    expect(calls()).toHaveLength(1);
+  });
+});
+
+describe('metadata search arguments', () => {
+  const now = Date.UTC(2025, 0, 10, 12);
+  it.each([
+    ['two words with a kind', 'Tax  Report', 'PDF', null, '(kMDItemContentTypeTree == "com.adobe.pdf") && kMDItemFSName == "*Tax*"cd && kMDItemFSName == "*Report*"cd'],
+    ['sizes rounded down', 'a', null, { minBytes: 1.9, maxBytes: 1000.7 }, 'kMDItemFSSize > 1 && kMDItemFSSize < 1000 && kMDItemFSName == "*a*"cd'],
+    ['36 hours back', 'a', null, { fromMs: now - 36 * 3_600_000 }, 'kMDItemFSContentChangeDate >= $time.today(-2) && kMDItemFSName == "*a*"cd'],
+    ['1 hour back', '', null, { fromMs: now - 3_600_000 }, 'kMDItemFSContentChangeDate >= $time.today(-1)'],
+    ['a week and a bit back', '', 'Image', { fromMs: now - 7 * 86_400_000 - 60_000 }, '(kMDItemContentTypeTree == "public.image") && kMDItemFSContentChangeDate >= $time.today(-8)'],
+    ['quotes and escapes', `a"b'c\`d$e\\f`, 'Folder', null, '(kMDItemContentTypeTree == "public.folder") && kMDItemFSName == "*abcdef*"cd'],
+  ] as const)('%s', (_label, query, kind, filters, predicate) => {
+    expect(metadataArgs(query, '/Users/me', kind, filters, now)).toEqual(['-onlyin', '/Users/me', predicate]);
+  });
+
+  it('passes the query as received to -name without kind or filters', () => {
+    expect(metadataArgs(' two words', '/', null, null)).toEqual(['-onlyin', '/', '-name', ' two words']);
+    expect(sanitizePredicateTerm('"$(rm -rf ~)`\\\'')).toBe('(rm -rf ~)');
+  });
+
+  it('ranks paths inside node_modules after the rest', () => {
+    const paths = ['/a/node_modules/x', '/a/b/c/d/e/f/g/h/x', '/x'];
+    expect(paths.sort((a, b) => pathRank(a) - pathRank(b))).toEqual(['/x', '/a/b/c/d/e/f/g/h/x', '/a/node_modules/x']);
+  });
+
+  it('applies size and date filters, an empty date counting as 0', () => {
+    const rows = [
+      { name: 'a', path: '/a', kind: 'Other' as const, size: 10, modifiedDate: '2025-01-01T00:00:00.000Z' },
+      { name: 'b', path: '/b', kind: 'Other' as const, size: 20, modifiedDate: '' },
+    ];
+    expect(applyFilters(rows, null)).toBe(rows);
+    expect(applyFilters(rows, { minBytes: 10 }).map((r) => r.name)).toEqual(['b']);
+    expect(applyFilters(rows, { maxBytes: 20, fromMs: 0 }).map((r) => r.name)).toEqual(['a']);
+    expect(applyFilters(rows, { fromMs: 1 }).map((r) => r.name)).toEqual(['a']);
+  });
+});
+
+describe('searchSystem with a ready index', () => {
+  beforeAll(async () => {
+    await resetFileIndex();
+    await buildFileIndex(home, []);
+  });
+
+  it('answers a name search from the index, with fresh sizes, and drops vanished paths', async () => {
+    const p = put('Documents/Reports/vanishing report.txt');
+    // The index holds the name; the file goes before the search reads its status.
+    await resetFileIndex();
+    await buildFileIndex(home, []);
+    fs.rmSync(p);
+    const rows = await searchSystem('Report', '/');
+    expect(rows[0].name).toBe('Reports');
+    expect(rows.slice(1).map((r) => r.name).sort()).toEqual(['annual report.pdf', 'quarterly report.txt']);
+    expect(rows.find((r) => r.name === 'annual report.pdf')).toMatchObject({ kind: 'Document', size: 500 });
+    expect(calls()).toEqual([]);
+  });
+
+  it('goes on to the metadata search when the index finds nothing at "/"', async () => {
+    await searchSystem('nothing-like-this', '/');
+    expect(calls()).toEqual([['-onlyin', '/', '-name', 'nothing-like-this']]);
+  });
+
+  it('answers an empty list for a covered folder without a match, without the tool', async () => {
+    expect(await searchSystem('nothing-like-this', path.join(home, 'Documents'))).toEqual([]);
+    const big = await searchSystem('', path.join(home, 'Documents'), null, { minBytes: 100 });
+    expect(big.map((r) => r.name)).toEqual(['Reports', 'annual report.pdf']);
+    expect(calls()).toEqual([]);
+  });
+});

@@ -1,0 +1,87 @@
+// The menu of a right-clicked treemap block. The entries only call the frame's actions; the
+// frame closes the menu.
+import { useEffect, useRef } from 'react';
+import { ArrowUpRight, Trash, Trash2 } from 'lucide-react';
+import type { FileNode } from '../../common/types';
+import { isRestNode } from '../lib/file-node';
+import './context-menu.css';
+
+export interface ContextMenuProps {
+  x: number;
+  y: number;
+  node: FileNode;
+  onRevealInFinder: (path: string) => void;
+  onMoveToTrash: (path: string) => void;
+  onAddToQueue: (node: FileNode) => void;
+  onClose: () => void;
+}
+
+/** Room the menu keeps from the window's right and bottom edges. */
+export const MENU_WIDTH = 200;
+export const MENU_HEIGHT = 160;
+
+export function menuPosition(x: number, y: number, innerWidth: number, innerHeight: number): { left: number; top: number } {
+  // In a window smaller than the menu it still starts inside, at the top left.
+  return { left: Math.max(0, Math.min(x, innerWidth - MENU_WIDTH)), top: Math.max(0, Math.min(y, innerHeight - MENU_HEIGHT)) };
+}
+
+export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAddToQueue, onClose }: ContextMenuProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    const onPointerDown = (ev: MouseEvent) => {
+      if (ref.current && !ref.current.contains(ev.target as Node)) close.current();
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape') close.current();
+    };
+    document.addEventListener('mousedown', onPointerDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPointerDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  const { left, top } = menuPosition(x, y, window.innerWidth, window.innerHeight);
+  // A rest node ("... and N more items") stands for many entries and names no real item:
+  // there is nothing to move or to queue.
+  const actionable = !isRestNode(node);
+  // Its entries live in the folder that holds it, which is what "Reveal" shows instead.
+  const revealPath = actionable ? node.path : node.path.slice(0, node.path.lastIndexOf('/')) || '/';
+
+  return (
+    <div
+      ref={ref}
+      className="context-menu"
+      role="menu"
+      style={{ left, top }}
+      onClick={(ev) => ev.stopPropagation()}
+      onContextMenu={(ev) => ev.preventDefault()}
+    >
+      <div className="context-menu-title" title={node.name}>
+        {node.name}
+      </div>
+      <button type="button" role="menuitem" className="context-menu-item" onClick={() => onRevealInFinder(revealPath)}>
+        <ArrowUpRight size={14} aria-hidden />
+        <span>Reveal in Finder</span>
+      </button>
+      {actionable && (
+        <>
+          <div className="context-menu-divider" role="separator" />
+          <button type="button" role="menuitem" className="context-menu-item is-danger" onClick={() => onMoveToTrash(node.path)}>
+            <Trash2 size={14} aria-hidden />
+            <span>Move to Trash</span>
+          </button>
+          <div className="context-menu-divider" role="separator" />
+          <button type="button" role="menuitem" className="context-menu-item is-queue" onClick={() => onAddToQueue(node)}>
+            <Trash size={14} aria-hidden />
+            <span>Add to Cleanup List</span>
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+// The List View against the real back end: a temporary home with cache folders and an old
+// project, scanned, shown as "List View", a selection confirmed and found in the freedesktop
+// Trash, and the list measured again after the move.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+
+let be: BackEnd | null = null;
+afterAll(async () => {
+  await closeBrowser();
+  await be?.stop();
+});
+
+const MiB = 1024 * 1024;
+function write(home: string, rel: string, bytes: number, mtime?: Date) {
+  const file = path.join(home, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.alloc(bytes, 7));
+  if (mtime) fs.utimesSync(file, mtime, mtime);
+}
+/** Where headless screenshots go when a person wants to look at them. */
+const SHOTS = process.env.ORVANTA_E2E_SCREENSHOTS;
+
+describe('List View end to end', () => {
+  it('lists caches and build artifacts, moves the confirmed selection to the Trash and measures again', async () => {
+    const home = fs.realpathSync(tempHome());
+    const longAgo = new Date(Date.now() - 400 * 24 * 3600 * 1000);
+    write(home, '.npm/_cacache/content-v2/blob', 3 * MiB);
+    write(home, 'Library/Caches/pip/http/wheel', 2 * MiB);
+    write(home, 'Library/Developer/Xcode/Archives/2024-01-01/App.xcarchive/Info.plist', MiB);
+    write(home, 'Projects/old-app/node_modules/left-pad/big.bin', 4 * MiB, longAgo);
+    write(home, 'Projects/old-app/index.js', 10, longAgo);
+    write(home, 'Projects/old-app/tiny/node_modules/x.js', 10);
+    // 60 MiB that occupy a few blocks only, untouched for more than a year.
+    const movie = path.join(home, 'Movies/old-holiday.mov');
+    fs.mkdirSync(path.dirname(movie), { recursive: true });
+    fs.writeFileSync(movie, Buffer.alloc(8192, 1));
+    fs.truncateSync(movie, 60 * MiB);
+    fs.utimesSync(movie, longAgo, longAgo);
+
+    be = startBackEnd({ home });
+    const page = await openPage(await be.windowUrl());
+    await page.getByText('Scan Home Folder').click();
+    await page.getByText('List View').click();
+    await page.getByText('Caches & developer junk on this Mac').waitFor();
+
+    const row = (p: string) => page.locator(`.bw-row[data-path="${p}"]`);
+    const npm = path.join(home, '.npm/_cacache');
+    const pip = path.join(home, 'Library/Caches/pip');
+    const modules = path.join(home, 'Projects/old-app/node_modules');
+    await row(npm).waitFor();
+    expect(await row(npm).textContent()).toContain('npm cache');
+    expect(await row(pip).textContent()).toMatch(/^2 MB/);
+    expect(await row(modules).textContent()).toContain('old-app/node_modules');
+    // Below 1 MiB: not offered.
+    expect(await row(path.join(home, 'Projects/old-app/tiny/node_modules')).count()).toBe(0);
+    // The file index is ready a few seconds after start-up: the large old files follow.
+    await row(movie).waitFor({ timeout: 20_000 });
+    expect(await row(movie).textContent()).toContain('Video · never opened · modified 1 yr ago');
+    expect(await page.getByText('Large files untouched for 1+ month').count()).toBe(1);
+    // No local snapshots, no .Trash folder on this system: neither notice nor Trash row.
+    expect(await page.getByText(/Time Machine snapshot/).count()).toBe(0);
+    expect(await page.getByText('Empty Trash').count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview.png') });
+
+    const archives = path.join(home, 'Library/Developer/Xcode/Archives');
+    await row(npm).click();
+    await row(archives).click();
+    await row(modules).click();
+    await page.getByText('3 selected · 8 MB').waitFor();
+    await page.getByRole('button', { name: 'Move to Trash' }).click();
+    const dialog = page.getByRole('dialog');
+    // The archives are both of tier "caution" and inside the protected Library.
+    await dialog.getByText('Needs your attention (1):').waitFor();
+    await dialog.getByText('Your archived app builds — needed to re-submit or debug App Store releases').waitFor();
+    expect(await dialog.getByText('Other items (2):').count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview-confirm-flagged.png') });
+    await dialog.getByText('Xcode Archives').hover();
+    await dialog.getByTitle('Remove from this batch').first().click();
+    await dialog.getByText('Items:').waitFor();
+    expect(await dialog.textContent()).toContain('2 items · 7 MB — moved to Trash, not permanently deleted.');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview-confirm.png') });
+
+    // The pip cache grows meanwhile: the measurement after the move must see it.
+    write(home, 'Library/Caches/pip/http/wheel2', 4 * MiB);
+    await dialog.getByRole('button', { name: 'Move 2 to Trash' }).click();
+    await page.getByText('Moved 2 items to Trash — freed ~7 MB.').waitFor();
+    await page.waitForFunction((p) => document.querySelector(`.bw-row[data-path="${p}"]`)?.textContent?.startsWith('6 MB'), pip, { timeout: 15_000 });
+    expect(await row(npm).count()).toBe(0);
+    expect(await row(modules).count()).toBe(0);
+    expect(await page.getByText('No disposable build artifacts found in this scan.').count()).toBe(1);
+
+    const trash = path.join(home, '.local/share/Trash');
+    expect(fs.readdirSync(path.join(trash, 'files')).sort()).toEqual(['_cacache', 'node_modules']);
+    expect(fs.readFileSync(path.join(trash, 'info', 'node_modules.trashinfo'), 'utf8')).toContain(`Path=${modules}\n`);
+    expect(fs.existsSync(npm)).toBe(false);
+    await be.waitFor(/Batch delete complete: 2 succeeded, 0 failed/);
+    await page.close();
+  });
+});
