@@ -17,7 +17,6 @@ process.env.HOME = root;
 process.env.ORVANTA_DATA_DIR = path.join(root, '.data');
 
 const { makeApp } = await import('../test/fixtures/app-home');
-const { makeAppShims } = await import('../test/fixtures/app-shims');
 const { runFile } = await import('../src/platform/process');
 const { setChildPathPrefix } = await import('../src/platform/process');
 const { standInsBinDir } = await import('../src/platform/paths');
@@ -26,7 +25,7 @@ const { setCommandRunner } = await import('../src/main/cleanup/exec');
 const { scanInstalledApps } = await import('../src/main/cleanup/apps');
 const { scanAppLeftovers } = await import('../src/main/cleanup/leftovers');
 configureLogger(path.join(root, '.logs'));
-setChildPathPrefix([makeAppShims(), standInsBinDir()]);
+setChildPathPrefix([standInsBinDir()]);
 
 const spawned: Record<string, number> = {};
 setCommandRunner((program, args, timeout) => {

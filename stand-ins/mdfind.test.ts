@@ -38,7 +38,10 @@ describe('mdfind stand-in', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdfind-home-'));
     const app = path.join(home, 'Applications', 'Tool.app');
     fs.mkdirSync(path.join(app, 'Contents'), { recursive: true });
-    fs.writeFileSync(path.join(app, 'Contents', 'Info.plist'), '<dict><key>CFBundleIdentifier</key>\n<string>com.example.tool</string></dict>');
+    fs.writeFileSync(
+      path.join(app, 'Contents', 'Info.plist'),
+      '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>CFBundleIdentifier</key>\n<string>com.example.tool</string></dict></plist>',
+    );
     const env = { ...process.env, HOME: home };
     const ask = (q: string) => execFileSync(MDFIND, [q], { encoding: 'utf8', env }).split('\n').filter((l) => l.startsWith(home));
     expect(ask("kMDItemContentType == 'com.apple.application-bundle'")).toEqual([app]);

@@ -3,7 +3,7 @@
 // - the .trashinfo is created exclusively before the item moves, and removed again when the
 //   move fails, so a failure never leaves a phantom entry;
 // - `Path` is percent-encoded byte by byte (everything but unreserved characters and "/"),
-//   as the Trash specification asks, so spaces, "%", "#", "?" and Unicode restore exactly;
+//   as the freedesktop Trash format asks, so spaces, "%", "#", "?" and Unicode restore exactly;
 // - the item keeps its own name in files/ (with a counter when taken), which is what file
 //   managers show;
 // - an item on another mount goes to that mount's top-directory Trash, never copied across.

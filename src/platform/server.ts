@@ -214,6 +214,13 @@ class BridgeServer implements WindowHost {
       return deny(400, 'Bad request');
     }
     if (pathname === '/') pathname = '/main.html';
+    // Browsers ask for an icon on every page load; there is none, and a 404 would land in the
+    // page's console as an error each time.
+    if (pathname === '/favicon.ico') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const root = rendererDir();
     const file = path.resolve(root, '.' + pathname);
     if (file !== root && !file.startsWith(root + path.sep)) return deny(404, 'Not found');

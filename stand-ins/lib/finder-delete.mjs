@@ -17,7 +17,7 @@ function stamp(d) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-// Percent-encoded as the Trash specification asks, keeping "/".
+// Percent-encoded as the freedesktop Trash format asks, keeping "/".
 const encodePath = (p) => p.split('/').map(encodeURIComponent).join('/');
 
 function moveToTrash(target) {

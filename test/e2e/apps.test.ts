@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeAppShims } from '../fixtures/app-shims';
 import { layAppHome } from '../fixtures/app-home';
 import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
 
@@ -17,7 +16,7 @@ describe('Apps view back end, end to end', () => {
   it('lists, scans and uninstalls one application, and refuses what no scan listed', async () => {
     const home = fs.realpathSync(tempHome());
     const laid = layAppHome(home);
-    be = startBackEnd({ home, env: { PATH: `${process.env.PATH}${path.delimiter}${makeAppShims()}` } });
+    be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
 
     const apps = await page.evaluate(() => window.api.scanInstalledApps());

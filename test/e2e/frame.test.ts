@@ -90,4 +90,30 @@ describe('main page', () => {
     expect(await page.getByTitle('Go Back').count()).toBe(0);
     await page.close();
   });
+
+  it('keeps the folder shown now in view in the breadcrumb bar of the smallest window', async () => {
+    const home = tempHome();
+    const names = ['A long folder name for projects', 'Another long subfolder name', 'Client work for the final review', 'Rendered videos'];
+    write(home, path.join(...names, 'final cut.mov'), 3_000_000);
+    write(home, 'other.bin', 1_500_000);
+    const page = await openPage(await start(home).windowUrl());
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.getByText('Scan Home Folder').click();
+    let p = home;
+    for (const n of names) {
+      p = path.join(p, n);
+      await page.locator(`.treemap-block[data-path="${p}"]`).click({ position: { x: 4, y: 4 } });
+    }
+    const current = page.locator('.crumb.is-current');
+    await current.filter({ hasText: 'Rendered videos' }).waitFor();
+    const [bar, crumb] = await Promise.all([page.locator('.crumbs-path').boundingBox(), current.boundingBox()]);
+    // The whole path is wider than the bar; its last entry is the one that must show.
+    expect(crumb!.x).toBeGreaterThanOrEqual(bar!.x);
+    expect(crumb!.x + crumb!.width).toBeLessThanOrEqual(bar!.x + bar!.width + 1);
+    // Back at the root the first entry shows again.
+    await page.locator('.crumb').first().click();
+    const first = await page.locator('.crumb').first().boundingBox();
+    expect(first!.x).toBeGreaterThanOrEqual(bar!.x);
+    await page.close();
+  });
 });

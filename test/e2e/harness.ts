@@ -125,3 +125,14 @@ export async function openPage(url: string, bridge: 'api' | 'searchApi' = 'api')
   await page.waitForFunction((name) => Boolean((window as unknown as Record<string, unknown>)[name]), bridge);
   return page;
 }
+
+/** Polls `fn` every 50 ms until `ok` accepts its value; fails after `ms`. */
+export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Condition not reached: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SEARCH_API_MEMBERS } from '../../src/bridge/channels/quicksearch';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
 
 const running: BackEnd[] = [];
 afterAll(async () => {
@@ -48,16 +48,6 @@ function start(opts: Parameters<typeof startBackEnd>[0] = {}): Controlled {
 
 const state = (be: Controlled) => be.control<LayerState>({ cmd: 'state' });
 const popupOf = (s: LayerState) => s.windows.find((w) => w.page === 'popup');
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`Condition not reached: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('quick search shell', () => {
   it('the shortcut opens the popup with its input focused and its own bridge members; pressing again hides it', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { closeBrowser, getBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
 // Set to a folder to keep screenshots of the popup and the embedded search.
@@ -24,16 +24,6 @@ interface LayerState {
 }
 const state = () => control({ cmd: 'state' }) as unknown as Promise<LayerState>;
 const popupVisible = async () => Boolean((await state()).windows.find((w) => w.page === 'popup')?.visible);
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`Condition not reached: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function write(rel: string, bytes = 10) {
   const p = path.join(home, rel);

@@ -103,6 +103,8 @@ describe('start-up and bridge', () => {
     // Pages themselves are not served to a foreign Host either.
     expect(await status(port, '/main.html', 'attacker.example')).toBe(403);
     expect(await status(port, '/main.html')).toBe(200);
+    // No icon, but no error either: the page's console stays clean.
+    expect(await status(port, '/favicon.ico')).toBe(204);
     // Nor files outside the pages' folder.
     expect(await status(port, '/..%2f..%2fMacOS%2fmain.js')).toBe(404);
   });

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeAppShims } from '../fixtures/app-shims';
 import { pngIcns } from '../fixtures/icns';
 
 // The Trash library reads HOME and XDG_DATA_HOME when it loads: set them first.
@@ -46,7 +45,7 @@ let notes: string;
 let tally: string;
 
 beforeAll(() => {
-  setChildPathPrefix([makeAppShims(), standInsBinDir()]);
+  setChildPathPrefix([standInsBinDir()]);
   vi.spyOn(log, 'info').mockImplementation(() => {});
   vi.spyOn(log, 'warn').mockImplementation(() => {});
   notes = app(path.join(home, 'Applications'), 'Notes', 'com.example.Notes');

@@ -9,6 +9,7 @@
 // Layout read: [version, _, _, root, ...]; a folder is [info record, ...entries]; a file is
 // a record of which `name`, `dsize`, `asize` and `hlnkc` (later links of a hard link) are read.
 import { SizeTreeBuilder, fileEntrySize } from './size-tree';
+import { FILE_TYPE_EXTENSIONS, FILE_TYPE_KEYS, type FileType } from '../../common/file-types';
 import type { FileNode } from '../../common/types';
 
 // Container kinds on the stack.
@@ -47,6 +48,58 @@ const RBRACE = 0x7d;
 const MINUS = 0x2d;
 
 const INCOMPLETE = -1;
+
+/** Bytes of a new chunk joined to the unfinished token of the one before. */
+const STITCH_BYTES = 4096;
+
+/** Four ASCII characters as one little-endian 32-bit word (as `DataView.getUint32(i, true)` reads them). */
+function word(text: string): number {
+  return (text.charCodeAt(0) | (text.charCodeAt(1) << 8) | (text.charCodeAt(2) << 16) | (text.charCodeAt(3) << 24)) >>> 0;
+}
+
+// The keys gdu writes, as two words each ("name":" also covers the value's opening quote).
+const W_QNAM = word('"nam');
+const W_E_Q = word('e":"');
+const W_QASI = word('"asi');
+const W_QDSI = word('"dsi');
+const W_ZE_Q = word('ze":');
+const W_QMTI = word('"mti');
+const W_ME_Q = word('me":');
+const W_QHLN = word('"hln');
+const W_KC_Q = word('kc":');
+const W_QINO = word('"ino');
+const W_Q_COLON = 0x22 | (0x3a << 8); // '":' as the low half of a word
+const W_TRUE = word('true');
+
+// File categories of extensions of up to four ASCII characters, keyed by the extension's
+// bytes packed last to first, seven bits each, behind a leading 1 (a small integer). The
+// fast path reads a kept file's category from its name's bytes this way, without cutting
+// and hashing a string for every file; longer or non-ASCII extensions go to `getFileType`.
+const SHORT_EXTENSIONS = new Map<number, FileType>();
+for (const key of FILE_TYPE_KEYS) {
+  for (const ext of FILE_TYPE_EXTENSIONS[key]) {
+    if (ext.length > 4) continue;
+    let packed = 1;
+    for (let k = ext.length - 1; k >= 0; k--) packed = packed * 128 + ext.charCodeAt(k);
+    if (!SHORT_EXTENSIONS.has(packed)) SHORT_EXTENSIONS.set(packed, key);
+  }
+}
+
+/**
+ * `getFileType` of the plain name in bytes [s, e) when its extension (the text after the
+ * last ".", or the whole name) is at most four ASCII characters; otherwise undefined.
+ */
+function shortFileType(buf: Buffer, s: number, e: number): FileType | undefined {
+  let packed = 1;
+  for (let k = e - 1, n = 0; k >= s; k--) {
+    let c = buf[k];
+    if (c === 0x2e) break;
+    if (++n > 4 || c >= 0x80) return undefined;
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    packed = packed * 128 + c;
+  }
+  return SHORT_EXTENSIONS.get(packed) ?? 'other';
+}
 
 type FastBuffer = Buffer & { utf8Slice?: (start: number, end: number) => string };
 
@@ -112,6 +165,23 @@ function describeByte(buf: Buffer, i: number): string {
   return c >= 0x20 && c < 0x7f ? String.fromCharCode(c) : `\\x${c.toString(16).padStart(2, '0')}`;
 }
 
+/** Which read key the unescaped string at [s, e) (quotes included) is. */
+function plainKeyOf(buf: Buffer, s: number, e: number): number {
+  const n = e - s - 2;
+  const at = s + 1;
+  if (n === 4) {
+    return buf[at] === 0x6e && buf[at + 1] === 0x61 && buf[at + 2] === 0x6d && buf[at + 3] === 0x65 ? KEY_NAME : KEY_OTHER;
+  }
+  if (n !== 5) return KEY_OTHER;
+  const a = buf[at];
+  if (buf[at + 1] === 0x73 && buf[at + 2] === 0x69 && buf[at + 3] === 0x7a && buf[at + 4] === 0x65) {
+    if (a === 0x64) return KEY_DSIZE;
+    if (a === 0x61) return KEY_ASIZE;
+  }
+  if (a === 0x68 && buf[at + 1] === 0x6c && buf[at + 2] === 0x6e && buf[at + 3] === 0x6b && buf[at + 4] === 0x63) return KEY_HLNKC;
+  return KEY_OTHER;
+}
+
 export class GduExportReader {
   /** Bytes received so far. */
   bytes = 0;
@@ -157,24 +227,60 @@ export class GduExportReader {
     return this.builder.nodeCount;
   }
 
-  /** Reads one chunk of the export; never throws (a failure is reported by `end`). */
-  write(chunk: Buffer): void {
-    this.bytes += chunk.length;
-    if (this.error) return;
-    let buf = chunk;
-    if (this.leftover) {
-      buf = Buffer.concat([this.leftover, chunk]);
-      this.leftover = null;
+  /**
+   * Reads one chunk of the export; never throws (a failure is reported by `end`).
+   * A `transient` chunk's memory is reused by the caller once this returns, so nothing of
+   * it is kept: the bytes of an unfinished token or name are copied.
+   */
+  write(chunk: Buffer, transient = false): void {
+    this.read(chunk);
+    if (!transient) return;
+    const rest = this.leftover;
+    if (rest && rest.buffer === chunk.buffer) this.leftover = Buffer.from(rest);
+    const name = this.nameBuf;
+    if (name && name.buffer === chunk.buffer) {
+      this.nameBuf = Buffer.from(name.subarray(this.nameStart, this.nameEnd));
+      this.nameEnd -= this.nameStart;
+      this.nameStart = 0;
     }
-    this.guarded(buf, false);
   }
 
-  /** Whatever goes wrong while reading ends the reading and is reported by `end`. */
-  private guarded(buf: Buffer, final: boolean): void {
+  private read(chunk: Buffer): void {
+    this.bytes += chunk.length;
+    if (this.error) return;
+    let start = 0;
+    const rest = this.leftover;
+    if (rest) {
+      this.leftover = null;
+      // The token cut at the chunk boundary is finished on a small joined buffer, and the
+      // reading goes on in the chunk itself: copying whole chunks would cost a copy of the
+      // export and a fresh 64 KiB buffer per chunk.
+      const head = Math.min(chunk.length, STITCH_BYTES);
+      const joined = Buffer.concat([rest, chunk.subarray(0, head)]);
+      const read = this.guarded(joined, 0, false, rest.length);
+      if (this.error) return;
+      if (this.leftover) {
+        // A token longer than the joined head (a very long name): join it all, as a last resort.
+        if (head === chunk.length) return;
+        this.leftover = null;
+        this.guarded(Buffer.concat([rest, chunk]), 0, false);
+        return;
+      }
+      start = read - rest.length;
+    }
+    this.guarded(chunk, start, false);
+  }
+
+  /**
+   * Reads `buf` from `start` (see `run`); whatever goes wrong while reading ends the reading
+   * and is reported by `end`.
+   */
+  private guarded(buf: Buffer, start: number, final: boolean, stopAt = Infinity): number {
     try {
-      this.run(buf, final);
+      return this.run(buf, start, final, stopAt);
     } catch (err) {
       this.error = err instanceof Error ? err : new Error(String(err));
+      return buf.length;
     }
   }
 
@@ -186,7 +292,7 @@ export class GduExportReader {
     if (!this.error) {
       const rest = this.leftover;
       this.leftover = null;
-      if (rest) this.guarded(rest, true);
+      if (rest) this.guarded(rest, 0, true);
       if (!this.error && this.state !== S_DONE) this.error = syntaxError('Unexpected end of JSON input');
     }
     if (this.error) throw this.error;
@@ -198,8 +304,10 @@ export class GduExportReader {
     return this.builder.finish();
   }
 
-  private fail(message: string): void {
+  /** Ends the reading with a syntax error (the answer only ends `run`). */
+  private fail(message: string): number {
     this.error = syntaxError(message);
+    return -1;
   }
 
   private wrongShape(what: string, pos: number): void {
@@ -207,10 +315,17 @@ export class GduExportReader {
     this.building = false;
   }
 
-  private run(buf: Buffer, final: boolean): void {
+  /**
+   * Reads `buf` from `start` up to its end, or up to the first token boundary at or after
+   * `stopAt`; answers where it stopped. An unfinished token at the end is kept as `leftover`.
+   */
+  private run(buf: Buffer, start: number, final: boolean, stopAt: number): number {
     const len = buf.length;
-    let i = 0;
+    let i = start;
+    // `base` is the export position of buf[0] while reading (for error positions).
+    this.base -= start;
     while (i < len) {
+      if (i >= stopAt) break;
       const c = buf[i];
       if (isWhite(c)) {
         i++;
@@ -247,7 +362,7 @@ export class GduExportReader {
         }
         const next = this.value(buf, i, final);
         if (next === INCOMPLETE) break;
-        if (this.error) return;
+        if (this.error) return i;
         i = next;
         continue;
       }
@@ -260,7 +375,7 @@ export class GduExportReader {
         if (c !== QUOTE) return this.fail(`Unexpected token '${describeByte(buf, i)}' in JSON at position ${this.base + i}`);
         const end = this.scanString(buf, i, final);
         if (end === INCOMPLETE) break;
-        if (this.error) return;
+        if (this.error) return i;
         const kind = this.kinds[this.kinds.length - 1];
         this.key = kind === K_INFO || kind === K_FILE ? this.keyOf(buf, i, end) : KEY_OTHER;
         this.state = S_COLON;
@@ -276,12 +391,16 @@ export class GduExportReader {
       // S_DONE
       return this.fail(`Unexpected non-whitespace character after JSON at position ${this.base + i}`);
     }
-    if (i < len) {
+    if (i < len && i < stopAt) {
       // An unfinished token: keep its bytes for the next chunk.
-      if (final) return this.fail('Unexpected end of JSON input');
+      if (final) {
+        this.fail('Unexpected end of JSON input');
+        return i;
+      }
       this.leftover = buf.subarray(i);
     }
     this.base += i;
+    return i;
   }
 
   /** One value starting at `i`; the position after it (containers: after their opening). */
@@ -463,144 +582,211 @@ export class GduExportReader {
           return KEY_OTHER;
       }
     }
-    const n = e - s - 2;
-    const at = s + 1;
-    if (n === 4) {
-      return buf[at] === 0x6e && buf[at + 1] === 0x61 && buf[at + 2] === 0x6d && buf[at + 3] === 0x65 ? KEY_NAME : KEY_OTHER;
-    }
-    if (n !== 5) return KEY_OTHER;
-    const a = buf[at];
-    if (buf[at + 1] === 0x73 && buf[at + 2] === 0x69 && buf[at + 3] === 0x7a && buf[at + 4] === 0x65) {
-      if (a === 0x64) return KEY_DSIZE;
-      if (a === 0x61) return KEY_ASIZE;
-    }
-    if (a === 0x68 && buf[at + 1] === 0x6c && buf[at + 2] === 0x6e && buf[at + 3] === 0x6b && buf[at + 4] === 0x63) return KEY_HLNKC;
-    return KEY_OTHER;
+    return plainKeyOf(buf, s, e);
   }
 
   /**
-   * Fast path for the records gdu writes: a flat record of strings without escapes, numbers
-   * and literals, wholly inside `buf`. Reads its fields and answers the position after it,
-   * or -1 to leave anything else (and every error) to the general path, which starts over.
-   */
-  private fastRecord(buf: Buffer, i: number): number {
-    const len = buf.length;
-    let j = i + 1;
-    this.nameBuf = null;
-    this.dsize = undefined;
-    this.asize = undefined;
-    this.hardLink = false;
-    for (;;) {
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== QUOTE) return -1;
-      // Key.
-      const ks = j + 1;
-      j = ks;
-      while (j < len) {
-        const c = buf[j];
-        if (c === QUOTE) break;
-        if (c === BACKSLASH || c < 0x20) return -1;
-        j++;
-      }
-      if (j >= len) return -1;
-      const klen = j - ks;
-      let key = KEY_OTHER;
-      if (klen === 4) {
-        if (buf[ks] === 0x6e && buf[ks + 1] === 0x61 && buf[ks + 2] === 0x6d && buf[ks + 3] === 0x65) key = KEY_NAME;
-      } else if (klen === 5) {
-        const a = buf[ks];
-        if (buf[ks + 1] === 0x73 && buf[ks + 2] === 0x69 && buf[ks + 3] === 0x7a && buf[ks + 4] === 0x65) {
-          if (a === 0x64) key = KEY_DSIZE;
-          else if (a === 0x61) key = KEY_ASIZE;
-        } else if (a === 0x68 && buf[ks + 1] === 0x6c && buf[ks + 2] === 0x6e && buf[ks + 3] === 0x6b && buf[ks + 4] === 0x63) key = KEY_HLNKC;
-      }
-      j++;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== COLON) return -1;
-      j++;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len) return -1;
-      // Value.
-      const vs = j;
-      const c = buf[j];
-      if (c === QUOTE) {
-        j++;
-        while (j < len) {
-          const d = buf[j];
-          if (d === QUOTE) break;
-          if (d === BACKSLASH || d < 0x20) return -1;
-          j++;
-        }
-        if (j >= len) return -1;
-        j++;
-        if (key === KEY_NAME) {
-          this.nameBuf = buf;
-          this.nameStart = vs;
-          this.nameEnd = j;
-          this.nameEscaped = false;
-        } else if (key === KEY_DSIZE) this.dsize = undefined;
-        else if (key === KEY_ASIZE) this.asize = undefined;
-        else if (key === KEY_HLNKC) this.hardLink = false;
-      } else if (c >= 0x30 && c <= 0x39) {
-        // Plain non-negative integers (all gdu writes) are read in the same pass.
-        let v = c - 0x30;
-        j++;
-        while (j < len) {
-          const d = buf[j];
-          if (d < 0x30 || d > 0x39) break;
-          v = v * 10 + (d - 0x30);
-          j++;
-        }
-        if (j >= len) return -1;
-        const d = buf[j];
-        if (d === 0x2e || d === 0x45 || d === 0x65 || (c === 0x30 && j - vs > 1) || j - vs > 15) return -1;
-        if (key === KEY_DSIZE) this.dsize = v;
-        else if (key === KEY_ASIZE) this.asize = v;
-        else if (key === KEY_NAME) this.nameBuf = null;
-        else if (key === KEY_HLNKC) this.hardLink = false;
-      } else if (c === 0x74 && j + 3 < len && buf[j + 1] === 0x72 && buf[j + 2] === 0x75 && buf[j + 3] === 0x65) {
-        j += 4;
-        if (key === KEY_HLNKC) this.hardLink = true;
-        else if (key === KEY_NAME) this.nameBuf = null;
-        else if (key === KEY_DSIZE) this.dsize = undefined;
-        else if (key === KEY_ASIZE) this.asize = undefined;
-      } else return -1;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len) return -1;
-      if (buf[j] === COMMA) {
-        j++;
-        continue;
-      }
-      if (buf[j] === RBRACE) {
-        this.hasContent = true;
-        return j + 1;
-      }
-      return -1;
-    }
-  }
-
-  /**
-   * Reads a run of records of one folder ("{...},{...},...") on the fast path; the position
-   * after the last one read (before its "," or the folder's end), or -1 when none was read.
+   * Fast path for the runs of records gdu writes inside a folder ("{...},{...},..."): flat
+   * records without white space, with plain strings and non-negative integers, wholly inside
+   * `buf`. The keys gdu writes are recognised by two 32-bit reads instead of byte by byte,
+   * fields are read into locals, and a name is decoded only when its entry gets a node.
+   * Answers the position after the last record read (before its "," or the folder's end),
+   * or -1 when none was read; anything unusual, every error included, is left to the
+   * general path, which starts over at that record.
    */
   private fastRecords(buf: Buffer, i: number): number {
     const len = buf.length;
-    const top = this.counts.length - 1;
+    const view = this.viewOf(buf);
+    let top = this.counts.length - 1;
+    const b = this.builder;
     let last = -1;
     let j = i;
-    for (;;) {
-      const end = this.fastRecord(buf, j);
-      if (end < 0) return last;
-      this.commitRecord(this.counts[top]++ === 0 ? K_INFO : K_FILE);
+    records: for (;;) {
+      // A record at j ("{"): its fields, 0 or -1 when missing.
+      let k = j + 1;
+      let nameStart = -1;
+      let nameEnd = -1;
+      let dsize = 0;
+      let asize = 0;
+      let hardLink = false;
+      for (;;) {
+        if (k + 8 > len) break records;
+        const w0 = view.getUint32(k, true);
+        const w1 = view.getUint32(k + 4, true);
+        if (w0 === W_QNAM && w1 === W_E_Q) {
+          // "name":"...": a plain string (no escapes or control characters).
+          nameStart = k + 7;
+          k += 8;
+          for (;;) {
+            if (k >= len) break records;
+            const c = buf[k];
+            if (c === QUOTE) break;
+            if (c === BACKSLASH || c < 0x20) break records;
+            k++;
+          }
+          k++;
+          nameEnd = k;
+        } else if (w1 === W_ZE_Q && (w0 === W_QASI || w0 === W_QDSI)) {
+          // "asize": / "dsize": a plain integer, read in the same pass.
+          k += 8;
+          const vs = k;
+          let v = 0;
+          while (k < len) {
+            const d = buf[k];
+            if (d < 0x30 || d > 0x39) break;
+            v = v * 10 + (d - 0x30);
+            k++;
+          }
+          if (!this.plainInteger(buf, vs, k)) break records;
+          if (w0 === W_QASI) asize = v;
+          else dsize = v;
+        } else if ((w0 === W_QMTI && w1 === W_ME_Q) || (w0 === W_QINO && (w1 & 0xffff) === W_Q_COLON)) {
+          // "mtime": / "ino": an integer that is not read.
+          k += w0 === W_QINO ? 6 : 8;
+          const vs = k;
+          while (k < len) {
+            const d = buf[k];
+            if (d < 0x30 || d > 0x39) break;
+            k++;
+          }
+          if (!this.plainInteger(buf, vs, k)) break records;
+        } else if (w0 === W_QHLN && w1 === W_KC_Q) {
+          // "hlnkc":true marks a later link of a hard-linked file.
+          k += 8;
+          if (k + 4 > len || view.getUint32(k, true) !== W_TRUE) break records;
+          hardLink = true;
+          k += 4;
+        } else {
+          k = this.otherField(buf, k);
+          if (k < 0) break records;
+        }
+        if (k >= len) break records;
+        const c = buf[k];
+        if (c === COMMA) {
+          k++;
+          continue;
+        }
+        if (c !== RBRACE) break records;
+        k++;
+        break;
+      }
+
+      // The record is complete: an information record opens its folder, a file is added.
+      this.hasContent = true;
+      if (this.counts[top]++ === 0) {
+        b.openFolder(b.sizeOnly || nameStart < 0 ? '' : utf8Slice(buf, nameStart + 1, nameEnd - 1));
+      } else {
+        // Later links of a hard-linked file add nothing: its first link carries the size.
+        const size = hardLink ? 0 : dsize || asize;
+        if (size >= b.floor) {
+          const s = nameStart + 1;
+          const e = nameEnd - 1;
+          if (s < e) b.addFile(utf8Slice(buf, s, e), size, shortFileType(buf, s, e));
+          else b.addFile('', size);
+        }
+        else b.addSize(size);
+      }
       this.state = S_AFTER_VALUE;
-      last = end;
-      j = end;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== COMMA) return last;
-      j++;
-      while (j < len && isWhite(buf[j])) j++;
-      if (j >= len || buf[j] !== LBRACE) return last;
+      last = k;
+      j = k;
+      // Between records: "]" ends folders, "," then "[" opens a subfolder, "," then "{" is the
+      // next record. gdu separates entries with ",\n". `last` always stays a position the
+      // general path can go on from in the state set here.
+      for (;;) {
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len) return last;
+        const c = buf[j];
+        if (c === RBRACKET) {
+          this.close(j);
+          last = ++j;
+          if (this.kinds[this.kinds.length - 1] !== K_FOLDER || !this.building) return last;
+          top = this.counts.length - 1;
+          continue;
+        }
+        if (c !== COMMA) return last;
+        j++;
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len) return last;
+        const d = buf[j];
+        if (d === LBRACE) break;
+        if (d !== LBRACKET) return last;
+        // A subfolder, opened as `value` opens one.
+        this.counts[top]++;
+        this.kinds.push(K_FOLDER);
+        this.counts.push(0);
+        this.state = S_VALUE_OR_CLOSE;
+        top++;
+        last = ++j;
+        while (j < len && isWhite(buf[j])) j++;
+        if (j >= len || buf[j] !== LBRACE) return last;
+        break;
+      }
     }
+    return last;
+  }
+
+  /** Whether bytes [s, e) are a whole JSON integer the fast path takes: 1 to 15 digits, no leading 0, not followed by a fraction or exponent. */
+  private plainInteger(buf: Buffer, s: number, e: number): boolean {
+    const n = e - s;
+    if (n === 0 || n > 15 || e >= buf.length) return false;
+    if (n > 1 && buf[s] === 0x30) return false;
+    const d = buf[e];
+    return d !== 0x2e && d !== 0x45 && d !== 0x65;
+  }
+
+  /**
+   * A field the fast path does not read ("key":value with a plain string key other than the
+   * read ones, and a plain string, integer or literal value); the position after it, or -1.
+   */
+  private otherField(buf: Buffer, k: number): number {
+    const len = buf.length;
+    if (buf[k] !== QUOTE) return -1;
+    const ks = ++k;
+    while (k < len) {
+      const c = buf[k];
+      if (c === QUOTE) break;
+      if (c === BACKSLASH || c < 0x20) return -1;
+      k++;
+    }
+    if (k >= len) return -1;
+    // A read key with a value of another type is the general path's.
+    const klen = k - ks;
+    if ((klen === 4 || klen === 5) && plainKeyOf(buf, ks - 1, k + 1) !== KEY_OTHER) return -1;
+    k++;
+    if (k >= len || buf[k] !== COLON) return -1;
+    k++;
+    if (k >= len) return -1;
+    const c = buf[k];
+    if (c === QUOTE) {
+      k++;
+      while (k < len) {
+        const d = buf[k];
+        if (d === QUOTE) return k + 1;
+        if (d === BACKSLASH || d < 0x20) return -1;
+        k++;
+      }
+      return -1;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      const vs = k;
+      while (k < len && buf[k] >= 0x30 && buf[k] <= 0x39) k++;
+      return this.plainInteger(buf, vs, k) ? k : -1;
+    }
+    if (k + 4 <= len && buf[k] === 0x74 && buf[k + 1] === 0x72 && buf[k + 2] === 0x75 && buf[k + 3] === 0x65) return k + 4;
+    if (k + 4 <= len && buf[k] === 0x6e && buf[k + 1] === 0x75 && buf[k + 2] === 0x6c && buf[k + 3] === 0x6c) return k + 4;
+    if (k + 5 <= len && buf[k] === 0x66 && buf[k + 1] === 0x61 && buf[k + 2] === 0x6c && buf[k + 3] === 0x73 && buf[k + 4] === 0x65) return k + 5;
+    return -1;
+  }
+
+  private view: DataView | null = null;
+  private viewBuf: Buffer | null = null;
+
+  private viewOf(buf: Buffer): DataView {
+    if (this.viewBuf !== buf) {
+      this.viewBuf = buf;
+      this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    }
+    return this.view!;
   }
 
   /** A finished information record opens its folder; a finished file record is added. */

@@ -3,6 +3,7 @@
 // `cancelScan`) kills the running scanner, and the older request then fails.
 import fs from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { isPackaged } from '../../platform/paths';
 import { spawnProcess } from '../../platform/process';
@@ -71,6 +72,32 @@ export function isScanning(): boolean {
   return currentProcess !== null;
 }
 
+// gdu writes its whole export in one go once its walk is done, and the scan waits on it.
+// Taken chunk by chunk through the stream, every 64 KiB costs a turn of the event loop and
+// a fresh buffer; so after each chunk whatever more is already waiting in the pipe is read
+// at once into one reused buffer, until the pipe is momentarily empty and the stream takes
+// over again (nothing ever waits here: the pipe is non-blocking). The reads come in order
+// with the stream's own, as both happen on this thread between its reads. The pipe's
+// descriptor is the stream handle's; without one the stream alone reads.
+let drainBuffer: Buffer | null = null;
+
+function drainWaiting(stream: Readable, onBytes: (bytes: Buffer) => boolean): void {
+  const fd = (stream as Readable & { _handle?: { fd?: unknown } })._handle?.fd;
+  if (typeof fd !== 'number' || fd < 0) return;
+  drainBuffer ??= Buffer.allocUnsafe(1024 * 1024);
+  for (;;) {
+    let n: number;
+    try {
+      n = fs.readSync(fd, drainBuffer, 0, drainBuffer.length, null);
+    } catch {
+      // EAGAIN: nothing waiting. Any other failure is the stream's to report.
+      return;
+    }
+    // 0 is the end of the output, which the stream then sees as well.
+    if (n <= 0 || !onBytes(drainBuffer.subarray(0, n))) return;
+  }
+}
+
 function failureText(err: unknown): string {
   if (err instanceof Error) return `${err.name}: ${err.message}`;
   return String(err);
@@ -126,6 +153,11 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
         progress('Parsing scan results...');
       }
       reader.write(chunk);
+      drainWaiting(child.stdout!, (bytes) => {
+        if (settled) return false;
+        reader.write(bytes, true);
+        return true;
+      });
     });
 
     // A name cut between two chunks must not come out garbled.

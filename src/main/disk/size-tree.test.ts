@@ -19,11 +19,23 @@ const file = (name: string, dsize?: number, asize?: number, extra: object = {}):
 const dir = (name: string, ...entries: Entry[]): Entry => [{ name }, ...entries] as Entry;
 const exportOf = (root: Entry) => [1, 2, { progname: 'gdu', progver: '5.22.0', timestamp: 1 }, root];
 
-/** The tree the scan builds from an export: streamed in the given chunk size, with file counts. */
-function streamed(text: string, chunk = 7): FileNode {
+/**
+ * The tree the scan builds from an export: streamed in the given chunk size, with file counts.
+ * `transient`: every chunk comes in one reused buffer, as the scanner's drained reads do.
+ */
+function streamed(text: string, chunk = 7, transient = false): FileNode {
   const bytes = Buffer.from(text);
   const r = new GduExportReader();
-  for (let i = 0; i < bytes.length; i += chunk) r.write(bytes.subarray(i, i + chunk));
+  const scratch = Buffer.alloc(chunk);
+  for (let i = 0; i < bytes.length; i += chunk) {
+    const part = bytes.subarray(i, i + chunk);
+    if (!transient) r.write(part);
+    else {
+      part.copy(scratch);
+      r.write(scratch.subarray(0, part.length), true);
+      scratch.fill(0x7e);
+    }
+  }
   const root = r.end();
   // The count made while building is the one a walk of the finished tree gives.
   expect(r.nodeCount).toBe(countNodes(root));
@@ -151,6 +163,26 @@ describe('size tree from a scanner export', () => {
     const want = parsed(root);
     for (let chunk = 1; chunk <= 12; chunk++) expect(streamed(text, chunk)).toEqual(want);
     expect(child(want, 'Ünïcödé ✓ "q" \\ \t.mp3')).toMatchObject({ path: '/Users/ann/Music/Ünïcödé ✓ "q" \\ \t.mp3', fileType: 'other' });
+  });
+
+  it('reads the same from a reused chunk buffer, and across a boundary inside a very long name', () => {
+    const long = 'n'.repeat(10_000) + '.mov';
+    const root = dir('/Users/ann/Movies', file('Ünï "q".mp4', 10), file(long, 20), dir('sub ☃', file('x.TS', 30)), file('z', 40));
+    const want = parsed(root);
+    for (const text of [JSON.stringify(exportOf(root)), JSON.stringify(exportOf(root), null, 1)]) {
+      for (const chunk of [5, 12, 4096, 6000]) {
+        expect(streamed(text, chunk, true)).toEqual(want);
+        expect(streamed(text, chunk)).toEqual(want);
+      }
+    }
+    expect(child(want, long)).toMatchObject({ size: 20, fileType: 'video' });
+  });
+
+  it('gives kept files the categories of their names', () => {
+    // The reader takes short extensions from the name's bytes; every case must match `getFileType`.
+    const names = ['a.JS', 'b.Ts', 'c.tar.GZ', 'Makefile', 'MAKEFILE', '.gitignore', 'weird.', '.', 'noext', 'h', 'x.H', 'song.mp3', 'p.jpeg', 'q.JPEG', 'r.7z', 's.ÄÖ', 't.\u212a', 'u.plist', 'v.gemspec', 'ts', 'TS'];
+    const root = tree(dir('/Users/ann/Documents', ...names.map((n, i) => file(n, i + 1))));
+    for (const n of names) expect(child(root, n)!.fileType).toBe(getFileType(n));
   });
 });
 

@@ -36,6 +36,17 @@ function childFloor(name: string): number {
   return DEFAULT_MIN_SIZE;
 }
 
+// V8 keeps a number field that has only ever held numbers as a separate boxed double in
+// every object once one value is beyond the small-integer range (folder sizes soon are).
+// Giving each node shape a non-number `size` once, before any node is made, makes the field
+// general: sizes below 2 GiB then sit in the node itself, 16 bytes less per node in a reply
+// of hundreds of thousands. The objects are thrown away; only their shapes matter.
+for (const shape of [
+  { name: '', path: '', size: null, isDir: false, fileType: '' },
+  { name: '', path: '', size: null, isDir: true, fileCount: 0 },
+  { name: '', path: '', size: null, isDir: true, children: [], fileCount: 0 },
+]) void shape;
+
 function withoutTrailingSlash(p: string): string {
   return p.endsWith('/') ? p.slice(0, -1) : p;
 }
@@ -55,41 +66,54 @@ interface Frame {
   depth: number;
   floor: number;
   size: number;
+  /** Kept nodes so far: `kept[0..count)`; the list is reused by the next folder at this depth. */
   kept: FileNode[];
+  count: number;
 }
 
 /**
  * Builds one folder's subtree from entry events: `openFolder` / `closeFolder` around each
  * folder's entries, `addFile` for a file node, `addSize` for a file that gets no node.
  * Below the depth limit only sizes are summed (`openFolder` there needs no name).
+ *
+ * A large scan makes hundreds of thousands of nodes, all of which live on in the reply, so
+ * the builder allocates little besides them: one frame and one kept-node list per depth,
+ * reused folder after folder, and each folder's `children` copied out at its exact length.
  */
 export class SizeTreeBuilder {
-  private readonly stack: Frame[] = [];
+  /** Frames by depth below the builder's root; `frames[level]` is reused by every folder there. */
+  private readonly frames: Frame[] = [];
+  private level = -1;
   private top: Frame | null = null;
   /** Folders open below the depth limit; their files add to the deepest frame. */
   private sizeOnlyDepth = 0;
   private result: FileNode | null = null;
   /** Nodes of the finished subtrees, as `countNodes` counts them. */
   nodeCount = 0;
+  /** True while entries are only summed: no node, so no name is needed. */
+  sizeOnly = false;
+  /** Smallest file size that gets a node in the current folder (Infinity while only summing). */
+  floor = Infinity;
 
   constructor(
     private readonly rootParentPath = '',
     private readonly rootDepth = 0,
   ) {}
 
-  /** True while entries are only summed: no node, so no name is needed. */
-  get sizeOnly(): boolean {
-    return this.sizeOnlyDepth > 0 || (this.top !== null && this.top.depth >= MAX_DEPTH);
-  }
-
   /** Whether a file of this size in the current folder gets a node. */
   keeps(size: number): boolean {
-    return !this.sizeOnly && size >= this.top!.floor;
+    return size >= this.floor;
+  }
+
+  private settle(): void {
+    const f = this.top;
+    this.sizeOnly = this.sizeOnlyDepth > 0 || (f !== null && f.depth >= MAX_DEPTH);
+    this.floor = this.sizeOnly || !f ? Infinity : f.floor;
   }
 
   openFolder(rawName: string): void {
     const parent = this.top;
-    if (parent && (this.sizeOnlyDepth > 0 || parent.depth >= MAX_DEPTH)) {
+    if (parent && this.sizeOnly) {
       this.sizeOnlyDepth++;
       return;
     }
@@ -101,21 +125,27 @@ export class SizeTreeBuilder {
       const last = name.slice(name.lastIndexOf('/') + 1);
       display = last || name;
     } else {
-      path = withoutTrailingSlash(parent ? parent.path : this.rootParentPath) + '/' + name;
+      path = (parent ? parent.prefix : withoutTrailingSlash(this.rootParentPath) + '/') + name;
       display = name;
     }
     const floor = !parent || name.startsWith('/') ? sizeFloorFor(path) : parent.floor === 0 ? 0 : childFloor(name);
-    const frame: Frame = {
-      name: display,
-      path,
-      prefix: withoutTrailingSlash(path) + '/',
-      depth: parent ? parent.depth + 1 : this.rootDepth,
-      floor,
-      size: 0,
-      kept: [],
-    };
-    if (parent) this.stack.push(parent);
+    const level = ++this.level;
+    let frame = this.frames[level];
+    if (!frame) {
+      frame = { name: '', path: '', prefix: '', depth: 0, floor: 0, size: 0, kept: [], count: 0 };
+      this.frames.push(frame);
+    }
+    frame.name = display;
+    frame.path = path;
+    // The path ends with the name, so the name tells whether it ends in "/"; testing the
+    // path itself would copy the joined string flat for every folder.
+    frame.prefix = name.endsWith('/') ? path : path + '/';
+    frame.depth = parent ? parent.depth + 1 : this.rootDepth;
+    frame.floor = floor;
+    frame.size = 0;
+    frame.count = 0;
     this.top = frame;
+    this.settle();
   }
 
   /** A file that gets no node (below the floor or the depth limit). */
@@ -123,36 +153,55 @@ export class SizeTreeBuilder {
     this.top!.size += size;
   }
 
-  /** A file node in the current folder. */
-  addFile(rawName: string, size: number): void {
+  /** A file node in the current folder; `fileType` is the name's category when the caller knows it. */
+  addFile(rawName: string, size: number, fileType?: string): void {
     const f = this.top!;
     const name = rawName || 'unknown';
     f.size += size;
-    f.kept.push({ name, path: f.prefix + name, size, isDir: false, fileType: getFileType(name) });
+    f.kept[f.count++] = { name, path: f.prefix + name, size, isDir: false, fileType: fileType ?? getFileType(name) };
   }
 
   closeFolder(): void {
     if (this.sizeOnlyDepth > 0) {
       this.sizeOnlyDepth--;
+      this.settle();
       return;
     }
     const f = this.top!;
-    const node: FileNode = { name: f.name, path: f.path, size: f.size, isDir: true };
-    const children = limitChildren(f.kept, f.path);
+    const count = f.count;
+    const children = limitChildren(f.kept, count, f.path);
     // File counts as `addFileCounts` gives them, and the node count, made on the way up.
     let files = 0;
-    for (const c of children) files += c.isDir ? c.fileCount! : 1;
-    this.nodeCount += 1 + children.length - (children.length ? countFolders(children) : 0);
+    let folders = 0;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i];
+      if (c.isDir) {
+        files += c.fileCount!;
+        folders++;
+      } else files++;
+    }
+    this.nodeCount += 1 + children.length - folders;
     // Folders beyond the child limit were counted when they closed; their nodes are gone.
-    for (let i = MAX_CHILDREN_PER_DIR; i < f.kept.length; i++) if (f.kept[i].isDir) this.nodeCount -= countNodes(f.kept[i]);
-    if (children.length) node.children = children;
-    node.fileCount = files;
-    const parent = this.stack.pop() ?? null;
+    if (count > MAX_CHILDREN_PER_DIR) {
+      for (let i = MAX_CHILDREN_PER_DIR; i < count; i++) {
+        const c = f.kept[i];
+        if (c.isDir) this.nodeCount -= countNodes(c);
+      }
+    }
+    // One literal per shape, fields in the order the reply has always had.
+    const node: FileNode = children.length
+      ? { name: f.name, path: f.path, size: f.size, isDir: true, children, fileCount: files }
+      : { name: f.name, path: f.path, size: f.size, isDir: true, fileCount: files };
+    // The reused list must not keep this folder's nodes alive.
+    f.kept.fill(undefined as unknown as FileNode, 0, count);
+    const level = --this.level;
+    const parent = level >= 0 ? this.frames[level] : null;
     this.top = parent;
     if (parent) {
       parent.size += node.size;
-      parent.kept.push(node);
+      parent.kept[parent.count++] = node;
     } else this.result = node;
+    this.settle();
   }
 
   /** The finished root folder node, once its folder has closed. */
@@ -162,29 +211,51 @@ export class SizeTreeBuilder {
   }
 }
 
-function countFolders(nodes: FileNode[]): number {
-  let n = 0;
-  for (const c of nodes) if (c.isDir) n++;
-  return n;
+/**
+ * Largest first, equal sizes in their order (a stable sort): an insertion sort for the few
+ * entries most folders have, the built-in sort beyond.
+ */
+function sortLargestFirst(list: FileNode[]): void {
+  const n = list.length;
+  if (n > 24) {
+    list.sort((a, b) => b.size - a.size);
+    return;
+  }
+  for (let i = 1; i < n; i++) {
+    const x = list[i];
+    const size = x.size;
+    let j = i - 1;
+    while (j >= 0 && list[j].size < size) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = x;
+  }
 }
 
-/** Largest first (stable), the first `MAX_CHILDREN_PER_DIR`, then a rest node when the rest has any size. */
-function limitChildren(kept: FileNode[], folderPath: string): FileNode[] {
-  if (kept.length > 1) kept.sort((a, b) => b.size - a.size);
-  if (kept.length <= MAX_CHILDREN_PER_DIR) return kept;
+/**
+ * A folder's children from its kept nodes `kept[0..count)`: largest first (stable), the first
+ * `MAX_CHILDREN_PER_DIR`, then a rest node when the rest has any size. The answer is a new
+ * list of exactly its length (the scratch list is reused).
+ */
+function limitChildren(kept: FileNode[], count: number, folderPath: string): FileNode[] {
+  if (count === 0) return [];
+  const sorted = kept.slice(0, count);
+  if (count > 1) sortLargestFirst(sorted);
+  if (count <= MAX_CHILDREN_PER_DIR) return sorted;
   let restSize = 0;
-  for (let i = MAX_CHILDREN_PER_DIR; i < kept.length; i++) restSize += kept[i].size;
-  const restCount = kept.length - MAX_CHILDREN_PER_DIR;
-  const children = kept.slice(0, MAX_CHILDREN_PER_DIR);
-  if (restSize > 0) {
-    children.push({
-      name: `... and ${restCount} more items`,
-      path: withoutTrailingSlash(folderPath) + '/__pruned__',
-      size: restSize,
-      isDir: false,
-      fileType: 'other',
-    });
-  }
+  for (let i = MAX_CHILDREN_PER_DIR; i < count; i++) restSize += sorted[i].size;
+  // Put the sorted order back for the node count of pruned folders.
+  for (let i = 0; i < count; i++) kept[i] = sorted[i];
+  if (restSize <= 0) return sorted.slice(0, MAX_CHILDREN_PER_DIR);
+  const children = sorted.slice(0, MAX_CHILDREN_PER_DIR + 1);
+  children[MAX_CHILDREN_PER_DIR] = {
+    name: `... and ${count - MAX_CHILDREN_PER_DIR} more items`,
+    path: withoutTrailingSlash(folderPath) + '/__pruned__',
+    size: restSize,
+    isDir: false,
+    fileType: 'other',
+  };
   return children;
 }
 

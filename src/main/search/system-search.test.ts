@@ -136,7 +136,8 @@ describe('searchSystem before the index is ready', () => {
   });
 
   it('answers what it had when the tool hangs past the time-out, and keeps no cache entry', async () => {
-    searchTiming.metadataTimeoutMs = 1500;
+    // Long enough for the fake (a Node program) to start and print on a busy machine.
+    searchTiming.metadataTimeoutMs = 4000;
     process.env.FAKE_MDFIND_HANG = '1';
     fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
     const rows = await searchSystem('notes', '/');

@@ -1,5 +1,5 @@
 // The path bar above the content: where the user stands in the drill-down, and the way back up.
-import { Fragment } from 'react';
+import { Fragment, useLayoutEffect, useRef } from 'react';
 import { ChevronRight, House, Share } from 'lucide-react';
 import type { FileNode } from '../../common/types';
 import { formatBytes } from '../lib/format';
@@ -16,9 +16,16 @@ export interface BreadcrumbsProps {
 
 export function Breadcrumbs({ stack, onNavigate, currentNode, onRevealInFinder }: BreadcrumbsProps) {
   const last = stack.length - 1;
+  // The bar has no scroll bar: when a deep path does not fit, keep its end, where the folder
+  // shown now stands, in view.
+  const pathRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = pathRef.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, [stack]);
   return (
     <nav className="crumbs" aria-label="Breadcrumbs">
-      <div className="crumbs-path">
+      <div className="crumbs-path" ref={pathRef}>
         {stack.map((node, i) => (
           <Fragment key={node.path + '#' + i}>
             {i > 0 && <ChevronRight size={13} className="crumbs-sep" aria-hidden />}

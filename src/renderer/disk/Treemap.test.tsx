@@ -89,6 +89,27 @@ describe('Treemap', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('drops the tooltip when another folder is shown under a still pointer', async () => {
+    const t = await show();
+    fireEvent.mouseMove(t.block('/Users/ann/Projects'), { clientX: 100, clientY: 40 });
+    expect(screen.getByRole('tooltip').textContent).toContain('/Users/ann/Projects');
+    // A click entered Projects: its block is gone from under the pointer.
+    t.rerender(
+      <ThemeProvider store={store}>
+        <Treemap {...t.all} data={tree.children![0]} />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // A theme or filter change redraws the same blocks and keeps it.
+    fireEvent.mouseMove(t.block('/Users/ann/Projects/build'), { clientX: 100, clientY: 40 });
+    t.rerender(
+      <ThemeProvider store={store}>
+        <Treemap {...t.all} data={tree.children![0]} filters={initialFilters().map((f) => ({ ...f, enabled: true }))} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('tooltip').textContent).toContain('/Users/ann/Projects/build');
+  });
+
   it('recolours on a filter toggle without moving any block', async () => {
     const t = await show();
     const geometry = () => [...t.container.querySelectorAll('rect')].map((r) => `${r.getAttribute('x')},${r.getAttribute('width')}`);

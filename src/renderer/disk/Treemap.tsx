@@ -56,6 +56,13 @@ export function Treemap({ data, filters, onNodeClick, onContextMenu, rootPath = 
   }, [Boolean(data)]);
 
   const display = useMemo(() => (data ? filterSmallNodes(data) : null), [data]);
+  // Another folder or a new scan draws other blocks: the one the tooltip described is no
+  // longer under the pointer, which may not move before the next look.
+  const [tooltipTree, setTooltipTree] = useState(display);
+  if (tooltipTree !== display) {
+    setTooltipTree(display);
+    if (tooltip.visible) setTooltip(HIDDEN);
+  }
   const layout = useMemo(() => (display ? computeLayout(display, size.width, size.height) : null), [display, size.width, size.height]);
   const blocks = useMemo(() => (layout ? collectBlocks(layout) : []), [layout]);
 

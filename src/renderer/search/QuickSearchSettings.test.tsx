@@ -82,6 +82,16 @@ describe('QuickSearchSettings', () => {
     expect(api.quickSearchSetShortcut).not.toHaveBeenCalled();
   });
 
+  it('the recorder keeps its own outline once recording ends', async () => {
+    await openDialog();
+    const before = recorder().style.borderColor;
+    expect(before).not.toBe('');
+    fireEvent.click(recorder());
+    expect(recorder().style.borderColor).not.toBe(before);
+    fireEvent.keyDown(recorder(), { key: 'Escape', code: 'Escape' });
+    expect(recorder().style.borderColor).toBe(before);
+  });
+
   it('shows the refusal and keeps the old shortcut', async () => {
     api.quickSearchSetShortcut.mockResolvedValueOnce({ success: false, error: REFUSED });
     await openDialog();

@@ -86,7 +86,11 @@ const styles: Record<string, CSSProperties> = {
   recorder: {
     padding: '6px 12px',
     borderRadius: 8,
-    border: '1px solid rgba(255,255,255,0.15)',
+    // Colour apart from the shorthand: recording swaps only the colour, and dropping that swap
+    // must not clear the outline's own colour.
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderColor: 'rgba(255,255,255,0.15)',
     background: 'rgba(255,255,255,0.06)',
     color: '#e8e8f0',
     fontSize: 13,
