@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
 
 let be: BackEnd | null = null;
 afterAll(async () => {
@@ -81,6 +81,21 @@ describe('List View end to end', () => {
     await dialog.getByText('Needs your attention (1):').waitFor();
     await dialog.getByText('Your archived app builds — needed to re-submit or debug App Store releases').waitFor();
     expect(await dialog.getByText('Other items (2):').count()).toBe(1);
+    // The search opened over the dialog is drawn above it, and its Escapes leave the dialog open.
+    await until(async () => {
+      await page.keyboard.press('Control+F');
+      return page.$('.search-popup.is-embedded');
+    }, Boolean);
+    const onTop = await page.locator('.sp-input').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+    });
+    expect(onTop).toBe(true);
+    await page.keyboard.type('np');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.search-popup'));
+    expect(await dialog.count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview-confirm-flagged.png') });
     await dialog.getByText('Xcode Archives').hover();
     await dialog.getByTitle('Remove from this batch').first().click();
