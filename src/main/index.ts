@@ -95,9 +95,9 @@ async function onAppReady(): Promise<void> {
 
   // 12. Clean-up on the way out.
   app.on('will-quit', () => {
+    clearMonitoringInterval();
     unregisterAllShortcuts();
     destroyTray();
-    clearMonitoringInterval();
     void closeFileIndex();
   });
 }
@@ -115,17 +115,17 @@ async function main(): Promise<void> {
   // 7. Quitting starts here.
   app.on('before-quit', () => setQuitting());
 
+  // 8. The platform is ready once the loopback server listens.
+  app.once('ready', () => {
+    onAppReady().catch((err) => log.error('Start-up failed:', err));
+  });
+
   // 9. Every system but macOS quits when the last window closes.
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => app.quit());
-
-  // 8. The platform is ready once the loopback server listens.
-  app.once('ready', () => {
-    onAppReady().catch((err) => log.error('Start-up failed:', err));
-  });
   // End-to-end tests drive the layer (shortcuts, menu bar, displays); test runs only.
   installTestControl();
   await bridgeServer.start();
