@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -79,6 +80,18 @@ describe('refusals', () => {
     }
     expect(trashed).toEqual([]);
     expect(fs.existsSync(unscanned)).toBe(true);
+  });
+
+  it('still refuses the home folder and its Library when HOME is not set', async () => {
+    delete process.env.HOME;
+    const accountHome = os.userInfo().homedir;
+    for (const p of [accountHome, path.join(accountHome, 'Library')]) {
+      rememberScannedPaths([p]);
+      warnings.length = 0;
+      expect(await uninstallAppItems([p]), p).toBe(false);
+      expect(warnings, p).toEqual([expect.stringMatching(/core directory/)]);
+    }
+    expect(trashed).toEqual([]);
   });
 
   it('answers false when some items stayed, true when all went or were already gone', async () => {

@@ -1,16 +1,13 @@
 // Moves an application and its leftovers to the Trash, one path after another, never
 // touching core folders, the home folder or its Library, nor anything no scan answered.
 import fs from 'node:fs';
+import { homeDir } from '../../platform/paths';
 import { trashItem } from '../../platform/shell';
 import { log } from '../core/log';
 import { SYSTEM_PROTECTED_PATHS, execCommand } from './exec';
 import { realPathOf, wasScanned } from './scanned';
 
 export const DISK_SPACE_PUSH_DELAY_MS = 1000;
-
-function homeDir(): string {
-  return process.env.HOME ?? '';
-}
 
 /** Made afresh per path so a changed HOME counts. */
 export function refusalList(): string[] {
