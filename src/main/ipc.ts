@@ -1,6 +1,5 @@
 // Registers every bridge member of the channel table with its back-end function. Each
 // call's arguments are checked against the member's schema before the handler runs.
-import os from 'node:os';
 import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
 import { CHANNELS, type ChannelTable } from '../bridge/table';
 import { coreChannels } from '../bridge/channels/core';
@@ -14,6 +13,7 @@ import { scanChannels } from '../bridge/channels/scan';
 import { searchChannels } from '../bridge/channels/search';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
+import { homeDir } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
@@ -73,7 +73,7 @@ export function pushEvent<K extends EventName<ChannelTable>>(
 
 const coreHandlers: Handlers<typeof coreChannels> = {
   selectDirectory: (sender) => chooseFolder({ title: 'Select folder to scan', askWindowId: sender.windowId }),
-  getHomePath: () => os.homedir(),
+  getHomePath: () => homeDir(),
   getTheme: () => settingsStore.get('theme', 'midnight') as string,
   setTheme: (_sender, theme) => {
     settingsStore.set('theme', theme);

@@ -4,10 +4,10 @@
 // number of local Time Machine snapshots. Nothing here writes to disk or to the log: every
 // failure becomes a neutral answer.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { CleanupProbe, CleanupTarget, LargeOldFile, StalenessMap } from '../../common/big-wins';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
+import { homeDir } from '../../platform/paths';
 import { runFile, type RunError } from '../../platform/process';
 import { getProjectLastActive, isIndexReady, searchFileIndex } from '../search/file-index';
 import type { CommandRunner } from './exec';
@@ -61,7 +61,7 @@ interface Deps {
 
 const defaultRunner: CommandRunner = (program, args, timeoutMs) => runFile(program, args, { timeout: timeoutMs, killSignal: 'SIGKILL' });
 
-const DEFAULTS: Deps = { runner: defaultRunner, index: FILE_INDEX, home: () => os.homedir(), now: () => Date.now() };
+const DEFAULTS: Deps = { runner: defaultRunner, index: FILE_INDEX, home: homeDir, now: () => Date.now() };
 let deps: Deps = { ...DEFAULTS };
 
 /** Tests replace any part; null restores the real ones. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppLeftovers, LeftoverGroup } from '../../common/apps';
 import type { FileNode } from '../../common/types';
+import { homeDir } from '../../platform/paths';
 import { execCommand, getPathSize, isSystemProtected } from './exec';
 import { rememberScannedPaths } from './scanned';
 
@@ -29,10 +30,6 @@ const GROUP_RULES: [string, LeftoverGroup][] = [
 
 export function groupOf(p: string): LeftoverGroup {
   return GROUP_RULES.find(([part]) => p.includes(part))?.[1] ?? 'others';
-}
-
-function homeDir(): string {
-  return process.env.HOME ?? '';
 }
 
 /**

@@ -1,8 +1,8 @@
 // Actions on single files and folders: reveal, open, open in the code editor and the moves
 // to the Trash. Nothing here erases: every deleting action goes to the Trash.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { homeDir } from '../../platform/paths';
 import { spawnProcess } from '../../platform/process';
 import { openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
 import { log } from '../core/log';
@@ -21,7 +21,7 @@ export function refusedTrashPath(p: string): string | null {
   if (p.split('/').some((part) => part === '.' || part === '..')) return 'path is not normalised';
   const clean = path.posix.normalize(p).replace(/\/+$/, '') || '/';
   if (clean === '/') return 'the root folder';
-  const home = os.homedir().replace(/\/+$/, '');
+  const home = homeDir().replace(/\/+$/, '');
   if (home && clean === home) return 'the home folder';
   // The same folder reached through a link in a parent (the last part moves as itself).
   try {
