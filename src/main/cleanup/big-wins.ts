@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { CleanupProbe, CleanupTarget, LargeOldFile, StalenessMap } from '../../common/big-wins';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { homeDir } from '../../platform/paths';
-import { runFile, type RunError } from '../../platform/process';
+import type { RunError } from '../../platform/process';
 import { getProjectLastActive, isIndexReady, searchFileIndex } from '../search/file-index';
-import type { CommandRunner } from './exec';
+import { runTool, type CommandRunner } from './exec';
 import { freshProbeResults, probeGeneration, storeProbeResults } from './probe-cache';
 
 export const REGISTRY: readonly CleanupTarget[] = [
@@ -59,9 +59,7 @@ interface Deps {
   now: () => number;
 }
 
-const defaultRunner: CommandRunner = (program, args, timeoutMs) => runFile(program, args, { timeout: timeoutMs, killSignal: 'SIGKILL' });
-
-const DEFAULTS: Deps = { runner: defaultRunner, index: FILE_INDEX, home: homeDir, now: () => Date.now() };
+const DEFAULTS: Deps = { runner: runTool, index: FILE_INDEX, home: homeDir, now: () => Date.now() };
 let deps: Deps = { ...DEFAULTS };
 
 /** Tests replace any part; null restores the real ones. */

@@ -23,14 +23,15 @@ const MAX_OUTPUT_BYTES = 1024 * 1024 * 1024;
 
 export type CommandRunner = (program: string, args: readonly string[], timeoutMs: number) => Promise<{ stdout: string; stderr: string }>;
 
-const defaultRunner: CommandRunner = (program, args, timeoutMs) =>
+/** The real runner: an argument list, the given time-out, killed hard when it passes. */
+export const runTool: CommandRunner = (program, args, timeoutMs) =>
   runFile(program, args, { timeout: timeoutMs, maxBuffer: MAX_OUTPUT_BYTES, killSignal: 'SIGKILL' });
 
-let runner: CommandRunner = defaultRunner;
+let runner: CommandRunner = runTool;
 
 /** Tests replace the runner; null restores the real one. */
 export function setCommandRunner(r: CommandRunner | null): void {
-  runner = r ?? defaultRunner;
+  runner = r ?? runTool;
 }
 
 /**
