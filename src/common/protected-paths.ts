@@ -3,6 +3,10 @@
 // and the user's home folder (from `getHomePath`); an empty home applies only the rules
 // that need none.
 
+import { isSameOrInside, normalizePath } from './paths';
+
+export { normalizePath };
+
 /** One row of the warning dialog. */
 export interface CriticalItem {
   /** Absolute path of the item. */
@@ -58,19 +62,8 @@ export const SAFE_LIBRARY_SUBPATHS: readonly string[] = [
   '/pnpm/store',
 ];
 
-/** Runs of "/" become one, trailing "/" are dropped; "/" alone stays the root. */
-export function normalizePath(p: string): string {
-  const collapsed = p.replace(/\/+/g, '/');
-  if (collapsed === '/') return '/';
-  return collapsed.replace(/\/+$/, '');
-}
-
 function stripTrailingSlashes(p: string): string {
   return p.replace(/\/+$/, '');
-}
-
-function equalsOrBeneath(p: string, base: string): boolean {
-  return p === base || p.startsWith(base + '/');
 }
 
 export function isCriticalPath(path: string, homePath: string): boolean {
@@ -79,7 +72,7 @@ export function isCriticalPath(path: string, homePath: string): boolean {
   if (CRITICAL_EXACT_PATHS.includes(p)) return true;
   const home = homePath ? stripTrailingSlashes(homePath) : '';
   if (home && p === home) return true;
-  if (CRITICAL_PATH_PREFIXES.some((prefix) => equalsOrBeneath(p, prefix))) return true;
+  if (CRITICAL_PATH_PREFIXES.some((prefix) => isSameOrInside(p, prefix))) return true;
   if (home) {
     // Plain text comparisons on purpose: "~/LibraryBooks" counts as inside the Library.
     // The home is taken without trailing "/" so "/Users/ann/" still guards its Library.
@@ -106,7 +99,7 @@ export function getCriticalReason(path: string, homePath: string): string {
   const home = homePath ? stripTrailingSlashes(homePath) : '';
   if (home) {
     for (const [sub, reason] of HOME_LIBRARY_REASONS) {
-      if (equalsOrBeneath(p, home + sub)) return reason;
+      if (isSameOrInside(p, home + sub)) return reason;
     }
     if (p === home) return 'Your entire home folder';
   }

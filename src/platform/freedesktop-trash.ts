@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isSameOrInside } from '../common/paths';
 
 /** Percent-encodes a path for a .trashinfo `Path` or a file URI: bytes of UTF-8, "/" kept. */
 export function encodePathForUri(p: string): string {
@@ -57,7 +58,7 @@ function mountPoints(): string[] {
 function mountOf(p: string, mounts: string[]): string {
   let best = '/';
   for (const m of mounts) {
-    if ((p === m || p.startsWith(m.endsWith('/') ? m : m + '/')) && m.length > best.length) best = m;
+    if (isSameOrInside(p, m) && m.length > best.length) best = m;
   }
   return best;
 }
@@ -172,7 +173,7 @@ export async function moveToFreedesktopTrash(itemPath: string): Promise<TrashedI
   ensureOwnDir(target.root);
   ensureOwnDir(filesDir);
   ensureOwnDir(infoDir);
-  if (real === target.root || real.startsWith(target.root + '/')) throw new Error(`Already in the Trash: ${itemPath}`);
+  if (isSameOrInside(real, target.root)) throw new Error(`Already in the Trash: ${itemPath}`);
   const recorded = target.relativeTo ? path.relative(target.relativeTo, real) : real;
   const body = `[Trash Info]\nPath=${encodePathForUri(recorded)}\nDeletionDate=${deletionDate(new Date())}\n`;
   const trashName = reserveName(infoDir, filesDir, name, body);

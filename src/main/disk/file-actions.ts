@@ -2,6 +2,7 @@
 // to the Trash. Nothing here erases: every deleting action goes to the Trash.
 import fs from 'node:fs';
 import path from 'node:path';
+import { normalizePath } from '../../common/paths';
 import { homeDir } from '../../platform/paths';
 import { spawnProcess } from '../../platform/process';
 import { openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
@@ -19,7 +20,7 @@ export function refusedTrashPath(p: string): string | null {
   if (p.includes('\0')) return 'path holds a NUL character';
   if (!p.startsWith('/')) return 'not an absolute path';
   if (p.split('/').some((part) => part === '.' || part === '..')) return 'path is not normalised';
-  const clean = path.posix.normalize(p).replace(/\/+$/, '') || '/';
+  const clean = normalizePath(p);
   if (clean === '/') return 'the root folder';
   const home = homeDir().replace(/\/+$/, '');
   if (home && clean === home) return 'the home folder';
@@ -31,11 +32,6 @@ export function refusedTrashPath(p: string): string | null {
     /* a parent that cannot be resolved: the move itself will fail or skip */
   }
   return null;
-}
-
-/** Path with repeated and trailing "/" removed (the form that is moved and recorded). */
-function cleanPath(p: string): string {
-  return p.replace(/\/+/g, '/').replace(/(.)\/+$/, '$1');
 }
 
 /** Shows the item in the file manager; answers at once without checking the path. */
@@ -74,7 +70,7 @@ export function openInVSCode(fullPath: string): true {
 export async function moveToTrash(fullPath: string, mover: TrashMover = trashItem): Promise<boolean> {
   if (refusedTrashPath(fullPath)) return false;
   try {
-    await mover(cleanPath(fullPath));
+    await mover(normalizePath(fullPath));
     return true;
   } catch {
     return false;
@@ -102,7 +98,7 @@ export async function moveBatchToTrash(paths: readonly string[], mover: TrashMov
       errors.push(p);
       continue;
     }
-    const target = cleanPath(p);
+    const target = normalizePath(p);
     try {
       await fs.promises.lstat(target);
     } catch (err) {

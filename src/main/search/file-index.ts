@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_EXTS } from '../../common/packages';
+import { isInside, isSameOrInside } from '../../common/paths';
 import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore, pairBit } from './index-store';
@@ -152,7 +153,7 @@ function ensureFolderNode(st: IndexStore, absPath: string): number {
   const parentPath = path.dirname(absPath);
   if (parentPath === absPath) return st.addRoot(absPath);
   const roots = st.rootList();
-  const insideRoot = roots.some((r) => absPath.startsWith(r.path.endsWith('/') ? r.path : r.path + '/'));
+  const insideRoot = roots.some((r) => isInside(absPath, r.path));
   if (!insideRoot) return st.addRoot(absPath);
   const parent = ensureFolderNode(st, parentPath);
   const name = path.basename(absPath);
@@ -318,7 +319,7 @@ export async function resetFileIndex(): Promise<void> {
 // ---- scope --------------------------------------------------------------------------------
 
 export function indexCoversScope(scope: string): boolean {
-  for (const root of ['/Applications', '/System/Applications']) if (scope === root || scope.startsWith(root + '/')) return true;
+  for (const root of ['/Applications', '/System/Applications']) if (isSameOrInside(scope, root)) return true;
   if (!homeRoot) return false;
   if (scope === homeRoot) return true;
   const pre = homeRoot.endsWith('/') ? homeRoot : homeRoot + '/';

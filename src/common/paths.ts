@@ -1,0 +1,19 @@
+// Plain-text path rules shared by the back end and the pages (POSIX paths, no file-system
+// access): one spelling of a path, and whether one path lies in a folder.
+
+/** Runs of "/" become one, trailing "/" are dropped; "/" alone stays the root. */
+export function normalizePath(p: string): string {
+  const collapsed = p.replace(/\/+/g, '/');
+  if (collapsed === '/') return '/';
+  return collapsed.replace(/\/+$/, '');
+}
+
+/** Whether `p` lies below `folder` (not the folder itself); a folder given with a trailing "/" counts the same. */
+export function isInside(p: string, folder: string): boolean {
+  return p.startsWith(folder.endsWith('/') ? folder : folder + '/') && p !== folder;
+}
+
+/** Whether `p` is `folder` or lies below it. */
+export function isSameOrInside(p: string, folder: string): boolean {
+  return p === folder || isInside(p, folder);
+}
