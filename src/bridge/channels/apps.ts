@@ -1,16 +1,13 @@
 import { invoke, z } from '../schema';
+import { absolutePath, normalisedPath } from '../arguments';
 import type { AppLeftovers, InstalledApp } from '../../common/apps';
 
 const owner = 'main/cleanup/apps';
-const path = z.string().min(1).max(4096);
-// What may be moved: absolute, without "." or ".." steps (one trailing "/" is allowed, and refused later).
-const absolutePath = path.refine((p) => p.startsWith('/') && !p.includes('\0') && !p.split('/').some((s) => s === '.' || s === '..'), {
-  message: 'must be an absolute, normalised path',
-});
 
 export const appsChannels = {
   scanInstalledApps: invoke<InstalledApp[]>()('apps:scan-installed', z.tuple([]), { owner }),
-  getAppIcon: invoke<string | null>()('apps:get-icon', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
-  scanAppLeftovers: invoke<AppLeftovers>()('apps:scan-leftovers', z.tuple([absolutePath, z.string().max(1024).nullable()]), { owner }),
-  uninstallAppItems: invoke<boolean>()('apps:uninstall-items', z.tuple([z.array(absolutePath).max(100_000)]), { owner }),
+  // The icon maker runs plutil and sips on files inside the bundle.
+  getAppIcon: invoke<string | null>()('apps:get-icon', z.tuple([absolutePath]), { owner, pages: ['main', 'popup'] }),
+  scanAppLeftovers: invoke<AppLeftovers>()('apps:scan-leftovers', z.tuple([normalisedPath, z.string().max(1024).nullable()]), { owner }),
+  uninstallAppItems: invoke<boolean>()('apps:uninstall-items', z.tuple([z.array(normalisedPath).max(100_000)]), { owner }),
 } as const;

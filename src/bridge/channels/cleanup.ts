@@ -1,8 +1,8 @@
 import { invoke, z } from '../schema';
+import { anyPath as folder } from '../arguments';
 import type { CleanupProbe, LargeOldFile, StalenessMap } from '../../common/big-wins';
 
 const owner = 'main/cleanup/big-wins';
-const folder = z.string().min(1).max(4096);
 
 export const cleanupChannels = {
   // Absent counts as not forced.

@@ -1,18 +1,15 @@
 import { event, invoke, z } from '../schema';
+import { MAX_PATH_CHARS, absolutePath } from '../arguments';
 import type { DiskSpace } from '../../common/types';
 
 const owner = 'main/disk/file-actions';
 /** Reveal and open act on the named item only: an absolute path without NUL. */
-const path = z
-  .string()
-  .min(1)
-  .max(4096)
-  .refine((p) => p.startsWith('/') && !p.includes('\0'), 'must be an absolute path without NUL characters');
+const path = absolutePath;
 /**
  * The moves take any text: the back end itself refuses the root, the home folder, relative
  * paths and NUL characters and answers false (or lists the path in `errors`), never rejects.
  */
-const trashPath = z.string().max(4096);
+const trashPath = z.string().max(MAX_PATH_CHARS);
 
 export interface BatchTrashResult {
   success: boolean;

@@ -1,10 +1,10 @@
 import { event, invoke, send, z } from '../schema';
+import { anyPath as path } from '../arguments';
 import { isValidAccelerator } from '../../common/accelerator';
 import type { QuickSearchState } from '../../common/quicksearch';
 import type { OperationResult } from '../../common/types';
 
 const owner = 'main/search/quicksearch';
-const path = z.string().min(1).max(4096);
 // Checked against the grammar here, so nothing unreadable is ever stored.
 const accelerator = z.string().max(100).refine(isValidAccelerator, { message: 'not a valid accelerator' });
 

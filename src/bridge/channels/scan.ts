@@ -1,4 +1,5 @@
 import { event, invoke, z } from '../schema';
+import { MAX_PATH_CHARS, isAbsolutePathText } from '../arguments';
 import type { FileNode } from '../../common/types';
 
 const owner = 'main/disk/scanner';
@@ -6,8 +7,8 @@ const owner = 'main/disk/scanner';
 /** A folder to scan: an absolute path, or empty/absent for the home folder. */
 const scanPath = z
   .string()
-  .max(4096)
-  .refine((p) => p === '' || (p.startsWith('/') && !p.includes('\0')), {
+  .max(MAX_PATH_CHARS)
+  .refine((p) => p === '' || isAbsolutePathText(p), {
     message: 'The folder to scan must be an absolute path (or empty for the home folder)',
   })
   .nullish();
