@@ -3,10 +3,11 @@
 // the power source. The sampler itself is loaded on first use and kept.
 import type { SystemStats } from '../../common/monitor';
 import type { Handlers } from '../../bridge/schema';
-import { monitorChannels } from '../../bridge/channels/monitor';
+import type { monitorChannels } from '../../bridge/channels/monitor';
 import { powerMonitor } from '../../platform/power';
 import { log } from '../core/log';
 import { mainWindow } from '../core/window';
+import { pushEvent } from '../ipc';
 
 export const FEED_INTERVAL_MS = 1000;
 
@@ -35,8 +36,7 @@ function liveMainWindow() {
 }
 
 function push(stats: SystemStats): void {
-  const win = liveMainWindow();
-  if (win) win.send(monitorChannels.onMonitoringUpdate.channel, stats);
+  pushEvent(liveMainWindow(), 'onMonitoringUpdate', stats);
 }
 
 async function sampleAndPush(): Promise<void> {
