@@ -7,8 +7,11 @@ import path from 'node:path';
 
 const SCRIPT = /^tell application "Finder" to delete POSIX file "((?:[^"\\]|\\.)*)"$/;
 
-function trashDir() {
-  const data = process.env.XDG_DATA_HOME || path.join(process.env.HOME || os.homedir(), '.local', 'share');
+/** The user's home Trash: $XDG_DATA_HOME/Trash when that is absolute, else ~/.local/share/Trash. */
+export function homeTrashDir() {
+  const data = process.env.XDG_DATA_HOME && path.isAbsolute(process.env.XDG_DATA_HOME)
+    ? process.env.XDG_DATA_HOME
+    : path.join(os.homedir(), '.local', 'share');
   return path.join(data, 'Trash');
 }
 
@@ -21,7 +24,7 @@ function stamp(d) {
 const encodePath = (p) => p.split('/').map(encodeURIComponent).join('/');
 
 function moveToTrash(target) {
-  const dir = trashDir();
+  const dir = homeTrashDir();
   fs.mkdirSync(path.join(dir, 'files'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'info'), { recursive: true });
   const base = path.basename(target);
