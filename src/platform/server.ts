@@ -49,7 +49,8 @@ class BridgeServer implements WindowHost {
   private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler }>();
   private readonly messageHandlers = new Map<string, { pages: readonly PageKind[]; fn: MessageHandler }>();
   private readonly extraOrigins = new Set<string>();
-  private readonly prompts = new Map<number, (value: string | null) => void>();
+  /** Open questions to a page: only that window's connection answers, and its end cancels them. */
+  private readonly prompts = new Map<number, { ws: WebSocket; resolve: (value: string | null) => void }>();
   private nextPromptId = 1;
   /** Events pushed to a window before its page first connected; delivered on connection. */
   private readonly early = new Map<number, string[]>();
@@ -143,6 +144,7 @@ class BridgeServer implements WindowHost {
       if (c.win.id === windowId) {
         c.ws.close();
         this.connections.delete(c);
+        this.cancelPrompts(c.ws);
       }
     }
   }
@@ -163,10 +165,20 @@ class BridgeServer implements WindowHost {
     const conns = [...this.connections].filter((c) => c.win.id === windowId);
     if (conns.length === 0) return Promise.resolve(null);
     const id = this.nextPromptId++;
+    const { ws } = conns[conns.length - 1];
     return new Promise((resolve) => {
-      this.prompts.set(id, resolve);
-      conns[conns.length - 1].ws.send(JSON.stringify({ t: 'prompt', id, kind, title }));
+      this.prompts.set(id, { ws, resolve });
+      ws.send(JSON.stringify({ t: 'prompt', id, kind, title }));
     });
+  }
+
+  /** A page that went away (closed, reloaded) answers its open questions with a cancel. */
+  private cancelPrompts(ws: WebSocket): void {
+    for (const [id, open] of this.prompts) {
+      if (open.ws !== ws) continue;
+      this.prompts.delete(id);
+      open.resolve(null);
+    }
   }
 
   // ---- checks ---------------------------------------------------------------------
@@ -253,8 +265,12 @@ class BridgeServer implements WindowHost {
       if (!msg || typeof msg !== 'object') return;
       void this.dispatch(ws, win, sender, msg);
     });
-    ws.on('close', () => this.connections.delete(conn));
-    ws.on('error', () => this.connections.delete(conn));
+    const gone = () => {
+      this.connections.delete(conn);
+      this.cancelPrompts(ws);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     if (!this.everConnected.has(win.id)) {
       this.everConnected.add(win.id);
       for (const data of this.early.get(win.id) ?? []) ws.send(data);
@@ -298,10 +314,10 @@ class BridgeServer implements WindowHost {
         else if (msg.ev === 'open-url' && typeof msg.url === 'string') win.emit('new-window-request', msg.url);
         return;
       case 'prompt-reply': {
-        const resolve = this.prompts.get(msg.id);
-        if (!resolve) return;
+        const open = this.prompts.get(msg.id);
+        if (!open || open.ws !== ws) return;
         this.prompts.delete(msg.id);
-        resolve(typeof msg.value === 'string' ? msg.value : null);
+        open.resolve(typeof msg.value === 'string' ? msg.value : null);
         return;
       }
     }
