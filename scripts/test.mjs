@@ -18,10 +18,13 @@ let failed = 0;
 try {
   const json = JSON.parse(fs.readFileSync(report, 'utf8'));
   passed = json.numPassedTests ?? 0;
-  failed = (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0 ? 0 : 0);
-  if (json.numFailedTestSuites && !json.numFailedTests) failed += json.numFailedTestSuites;
+  failed = json.numFailedTests ?? 0;
+  // A file that fails to load has no failed test of its own: count the files then.
+  if (json.numFailedTestSuites && !failed) failed = json.numFailedTestSuites;
 } catch {
-  failed = Math.max(failed, 1);
+  failed = 1;
 }
+// Vitest failed outside every test (an unhandled error, say): never print that as all passed.
+if (r.status !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(r.status === 0 && failed === 0 ? 0 : 1);
