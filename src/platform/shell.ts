@@ -136,7 +136,8 @@ export async function openExternal(url: string): Promise<void> {
   if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`Refused to open ${parsed.protocol} address`);
   record('open-external', parsed.href);
   if (isMac) await runFile('open', [parsed.href]);
-  else if (hasDisplay()) await runFile('xdg-open', [parsed.href]).catch(() => {});
+  // xdg-open may stay until the browser it started ends: the opener's few seconds' wait, as for files.
+  else if (hasDisplay()) await launchOpener('xdg-open', [parsed.href]);
 }
 
 /**
