@@ -1,5 +1,5 @@
 // The one channel table: every member of `api` (main window) and `searchApi` (popup).
-import type { ClientOf, PageKind, Row, Table } from './schema';
+import type { ClientOf, PageKind, Table } from './schema';
 import { coreChannels } from './channels/core';
 import { scanChannels } from './channels/scan';
 import { filesChannels } from './channels/files';
@@ -30,13 +30,6 @@ export type MemberName = keyof ChannelTable;
 type PickPage<T extends Table, P extends PageKind> = {
   [K in keyof T as P extends T[K]['pages'][number] ? K : never]: T[K];
 };
-
-/** Names of the members that a page's bridge object carries. */
-export function membersFor(page: PageKind): string[] {
-  return Object.entries(CHANNELS as Table)
-    .filter(([, row]) => (row as Row).pages.includes(page))
-    .map(([name]) => name);
-}
 
 export type MainTable = PickPage<ChannelTable, 'main'>;
 export type PopupTable = PickPage<ChannelTable, 'popup'>;

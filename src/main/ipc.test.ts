@@ -10,7 +10,7 @@ import { updatesChannels } from '../bridge/channels/updates';
 import { cleanupChannels } from '../bridge/channels/cleanup';
 import { appsChannels } from '../bridge/channels/apps';
 import { searchChannels } from '../bridge/channels/search';
-import { quicksearchChannels } from '../bridge/channels/quicksearch';
+import { SEARCH_API_MEMBERS, quicksearchChannels } from '../bridge/channels/quicksearch';
 import { organizeChannels } from '../bridge/channels/organize';
 import { monitorChannels } from '../bridge/channels/monitor';
 import { registerIpcHandlers } from './ipc';
@@ -24,6 +24,9 @@ describe('bridge registration', () => {
     const channels = Object.values(CHANNELS as Record<string, Row>).map((r) => r.channel);
     expect(new Set(channels).size).toBe(channels.length);
     expect(Object.keys(CHANNELS).length).toBe(names.length);
+    // The popup's object lists exactly the rows that carry the popup page.
+    const popupRows = Object.entries(CHANNELS as Record<string, Row>).filter(([, r]) => r.pages.includes('popup'));
+    expect(new Set(SEARCH_API_MEMBERS)).toEqual(new Set(popupRows.map(([n]) => n)));
   });
 
   it('registers a handler for every request and message of the table, with its pages', () => {

@@ -14,8 +14,3 @@ export function createImageFromBitmap(bitmap: Buffer, opts: { width: number; hei
   if (bitmap.length !== opts.width * opts.height * 4) throw new Error('Bitmap size does not match width and height');
   return { bitmap: Buffer.from(bitmap), width: opts.width, height: opts.height, scaleFactor: opts.scaleFactor ?? 1, template: false };
 }
-
-/** An image's size in points. */
-export function imageSize(img: Image): { width: number; height: number } {
-  return { width: img.width / img.scaleFactor, height: img.height / img.scaleFactor };
-}

@@ -81,7 +81,3 @@ export function catchUncaughtErrors(): void {
   process.on('uncaughtException', (err) => log.error('Uncaught exception:', err));
   process.on('unhandledRejection', (reason) => log.error('Unhandled rejection:', reason));
 }
-
-export function getLogFilePath(): string | null {
-  return logFilePath;
-}

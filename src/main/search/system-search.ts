@@ -268,7 +268,3 @@ export function resetSystemSearch(): void {
   activeSearch = null;
   searchCache.clear();
 }
-
-export function cachedSearchCount(): number {
-  return searchCache.size;
-}
