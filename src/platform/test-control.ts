@@ -1,6 +1,6 @@
 // The layer's control for end-to-end tests: press a global shortcut, click the menu-bar
 // item, choose menu entries, change displays, move the pointer, switch the power source,
-// read the layer's state.
+// activate the application (the dock icon's click), read the layer's state.
 // It exists only in a test run (NODE_ENV "test" with a secret of at least 32 characters
 // in ORVANTA_TEST_CONTROL) and is refused otherwise: the route is not even served, and a
 // request must carry the secret and come from no web page (no Origin).
@@ -29,7 +29,8 @@ type Command =
   | { cmd: 'set-displays'; displays: Display[] }
   | { cmd: 'move-pointer'; point: Point }
   | { cmd: 'blur'; page: string }
-  | { cmd: 'set-power'; onBattery: boolean };
+  | { cmd: 'set-power'; onBattery: boolean }
+  | { cmd: 'activate' };
 
 function state() {
   const tray = allTrays()[0];
@@ -88,6 +89,9 @@ function run(c: Command): unknown {
       return {};
     case 'set-power':
       powerMonitor.setOnBattery(Boolean(c.onBattery));
+      return {};
+    case 'activate':
+      app.emit('activate');
       return {};
     default:
       throw new Error('Unknown command');

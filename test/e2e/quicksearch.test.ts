@@ -257,6 +257,25 @@ describe('quick search shell', () => {
     expect(await be.stop()).toBe(0);
   });
 
+  it('activation leaves a visible popup alone; with the popup hidden it opens the main window', async () => {
+    const be = start({ home: tempHome(), args: ['--hidden'] });
+    await until(() => state(be), (v) => Boolean(popupOf(v)));
+    await be.control({ cmd: 'press', accelerator: 'CommandOrControl+Shift+Space' });
+    await until(() => state(be), (v) => Boolean(popupOf(v)?.visible));
+    await be.control({ cmd: 'activate' });
+    let s = await state(be);
+    expect(s.windows.map((w) => [w.page, w.visible])).toEqual([['popup', true]]);
+    expect(s.dockVisible).toBe(false);
+
+    await be.control({ cmd: 'press', accelerator: 'CommandOrControl+Shift+Space' });
+    await until(() => state(be), (v) => popupOf(v)?.visible === false);
+    await be.control({ cmd: 'activate' });
+    await be.windowUrl('main');
+    s = await state(be);
+    expect(s.dockVisible).toBe(true);
+    expect(s.windows.map((w) => w.page).sort()).toEqual(['main', 'popup']);
+  });
+
   it('the control is refused without its secret and absent outside a test run', async () => {
     const be = start();
     const url = (await be.waitFor(/\[Test control\] (http:\/\/127\.0\.0\.1:\d+\/\S+)/))[1];
