@@ -35,11 +35,11 @@ export const MAIN_WINDOW_OPTIONS: WindowOptions = {
   webPreferences: { sandbox: false, contextIsolation: true, nodeIntegration: false },
 };
 
-/** Page address: the development server in a dev run that names one, else our built page. */
-function mainPageAddress(): string {
+/** A page's address: the development server in a dev run that names one, else our built page. */
+export function pageAddress(file: 'main.html' | 'search.html'): string {
   const dev = process.env.ORVANTA_DEV_SERVER_URL;
-  if (isDev() && dev) return new URL('main.html', dev.endsWith('/') ? dev : dev + '/').href;
-  return 'main.html';
+  if (isDev() && dev) return new URL(file, dev.endsWith('/') ? dev : dev + '/').href;
+  return file;
 }
 
 /** Opens a new-window request of a page in the default browser instead. */
@@ -62,7 +62,7 @@ export function createWindow(): void {
     }
   });
   routeNewWindowsToBrowser(win);
-  win.loadPage(mainPageAddress());
+  win.loadPage(pageAddress('main.html'));
 }
 
 export function showMainWindow(): void {

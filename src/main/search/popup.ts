@@ -1,11 +1,11 @@
 // The search popup: a floating panel with the search page, placed under the menu-bar item
 // or on the display under the pointer, hidden again when it loses the focus.
 import { app } from '../../platform/app';
-import { isDev, isMac } from '../../platform/paths';
+import { isMac } from '../../platform/paths';
 import { screen, type Display, type Point } from '../../platform/screen';
 import { bridgeServer } from '../../platform/server';
 import type { AppWindow, Rectangle, WindowOptions } from '../../platform/window';
-import { mainWindow, routeNewWindowsToBrowser } from '../core/window';
+import { mainWindow, pageAddress, routeNewWindowsToBrowser } from '../core/window';
 import { pushEvent } from '../ipc';
 import { tray } from './tray';
 
@@ -46,12 +46,6 @@ export const POPUP_OPTIONS: WindowOptions = {
   webPreferences: { sandbox: false, contextIsolation: true, nodeIntegration: false },
 };
 
-function popupPageAddress(): string {
-  const dev = process.env.ORVANTA_DEV_SERVER_URL;
-  if (isDev() && dev) return new URL('search.html', dev.endsWith('/') ? dev : dev + '/').href;
-  return 'search.html';
-}
-
 const usable = (w: AppWindow | null): w is AppWindow => w !== null && !w.isDestroyed();
 
 export function createSearchPopupWindow(): AppWindow {
@@ -68,7 +62,7 @@ export function createSearchPopupWindow(): AppWindow {
     if (searchPopup === win) searchPopup = null;
   });
   routeNewWindowsToBrowser(win);
-  win.loadPage(popupPageAddress());
+  win.loadPage(pageAddress('search.html'));
   return win;
 }
 
