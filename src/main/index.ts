@@ -1,6 +1,6 @@
 // Back-end entry: load order, the start-up sequence and the application's lifecycle.
 import { app } from '../platform/app';
-import { homeDir, isDev } from '../platform/paths';
+import { homeDir, isDev, isMac } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
 import { catchUncaughtErrors, configureLogger, log } from './core/log';
 import { CRASH_REPORT_DSN, rejectedSettings } from './core/config';
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
 
   // 9. Every system but macOS quits when the last window closes.
   app.on('window-all-closed', () => {
-    if (process.platform !== 'darwin') app.quit();
+    if (!isMac) app.quit();
   });
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => app.quit());

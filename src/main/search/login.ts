@@ -1,5 +1,6 @@
 // Launch at login and the menu-bar-only start.
 import os from 'node:os';
+import { isMac } from '../../platform/paths';
 import { getLoginItemSettings, setLoginItemSettings, type LoginItemSettings } from '../../platform/login-item';
 import { log } from '../core/log';
 import { settingsStore } from '../core/settings';
@@ -36,7 +37,7 @@ export interface StartModeInputs {
 export function shouldStartHidden(inputs: Partial<StartModeInputs> = {}): boolean {
   const i: StartModeInputs = {
     argv: process.argv,
-    isMac: process.platform === 'darwin',
+    isMac,
     launchAtLogin: settingsStore.get('quickSearchLaunchAtLogin', false) === true,
     loginItem: () => getLoginItemSettings(),
     uptimeSeconds: () => os.uptime(),
