@@ -10,7 +10,7 @@ import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
-// ---- hosted parts: point each import at its module once it exists ------------------------
+// ---- hosted parts ----------------------------------------------------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
 import { Breadcrumbs } from '../disk/Breadcrumbs';
 import { ContextMenu } from '../disk/ContextMenu';
