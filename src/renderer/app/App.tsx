@@ -1,6 +1,6 @@
 // The main page frame: holds the page's state and the handlers of the scan, the drill-down,
 // the context menu, the cleanup queue and the moves to the Trash, and hosts the views.
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
@@ -17,11 +17,14 @@ import { ContextMenu } from '../disk/ContextMenu';
 import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
-import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
 import { AIHub } from './hosted';
 import './app.css';
+
+// The System Monitor brings the chart library; it is fetched the first time its view opens,
+// so the first screen does not wait for it.
+const MonitoringDashboard = lazy(() => import('../monitor/MonitoringDashboard').then((m) => ({ default: m.MonitoringDashboard })));
 
 interface CriticalWarning {
   isOpen: boolean;
@@ -337,7 +340,11 @@ export function App({ api = window.api }: { api?: Api } = {}) {
             />
           )}
           {currentView === 'app-cleaner' && <AppCleaner />}
-          {currentView === 'monitoring' && <MonitoringDashboard />}
+          {currentView === 'monitoring' && (
+            <Suspense fallback={null}>
+              <MonitoringDashboard />
+            </Suspense>
+          )}
           {currentView === 'ai-hub' && <AIHub />}
           {isSearchOpen && <EmbeddedSearch api={embeddedSearchApi} onClose={() => setIsSearchOpen(false)} />}
         </main>
