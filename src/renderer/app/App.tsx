@@ -304,7 +304,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
         canRescan={scanState.status === 'complete'}
         onRescan={rescanRoot}
       />
-      <UpdateBanner />
+      <UpdateBanner api={api} />
       {navigationStack.length > 0 && (
         <Breadcrumbs
           stack={navigationStack}
@@ -321,6 +321,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           onScanHome={() => void handleScan(homePath)}
           onSelectFolder={() => void handleSelectFolder()}
           scanState={scanState}
+          api={api}
         />
         <main className="app-main">
           {currentView === 'disk-visualizer' && (
@@ -337,12 +338,13 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               onScanHome={() => void handleScan(homePath)}
               onChooseFolder={() => void handleSelectFolder()}
               onRetry={() => void handleScan(homePath)}
+              api={api}
             />
           )}
-          {currentView === 'app-cleaner' && <AppCleaner />}
+          {currentView === 'app-cleaner' && <AppCleaner api={api} />}
           {currentView === 'monitoring' && (
             <Suspense fallback={null}>
-              <MonitoringDashboard />
+              <MonitoringDashboard api={api} />
             </Suspense>
           )}
           {currentView === 'ai-hub' && <AIHub />}

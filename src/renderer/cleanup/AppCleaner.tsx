@@ -6,6 +6,7 @@ import { CheckSquare, ChevronRight, Database, FileText, HardDrive, Layers, Loade
 import type { AppLeftovers, InstalledApp, LeftoverGroup } from '../../common/apps';
 import { CRITICAL_EXACT_PATHS, normalizePath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
+import type { Api } from '../../bridge/table';
 import { FileGroup } from './FileGroup';
 import { formatSize } from './format';
 import './AppCleaner.css';
@@ -52,7 +53,9 @@ function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
   );
 }
 
-export function AppCleaner() {
+export type AppCleanerApi = Pick<Api, 'getHomePath' | 'scanInstalledApps' | 'scanAppLeftovers' | 'uninstallAppItems'>;
+
+export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
   const [apps, setApps] = useState<InstalledApp[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
@@ -68,16 +71,16 @@ export function AppCleaner() {
   const homePath = useRef('');
 
   useEffect(() => {
-    window.api.getHomePath().then(
+    api.getHomePath().then(
       (h) => (homePath.current = h),
       () => {},
     );
-  }, []);
+  }, [api]);
 
   /** Sends the paths that may go; true only when all were sent and all reached the Trash. */
   const moveToTrash = async (paths: string[]): Promise<boolean> => {
     const allowed = paths.filter((p) => !refusedHere(p, homePath.current));
-    const moved = allowed.length ? await window.api.uninstallAppItems(allowed) : true;
+    const moved = allowed.length ? await api.uninstallAppItems(allowed) : true;
     return moved && allowed.length === paths.length;
   };
 
@@ -85,7 +88,7 @@ export function AppCleaner() {
     setLoading(true);
     console.log('[AppCleaner] Requesting installed apps...');
     try {
-      const list = await window.api.scanInstalledApps();
+      const list = await api.scanInstalledApps();
       const withIcons = list.filter((a) => a.icon);
       const missing = list.filter((a) => !a.icon);
       console.debug(`[AppScanner Debug] Total: ${list.length}, With Icons: ${withIcons.length}, Missing: ${missing.length}`);
@@ -97,7 +100,7 @@ export function AppCleaner() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [api]);
 
   useEffect(() => {
     void loadApps();
@@ -110,7 +113,7 @@ export function AppCleaner() {
     setSelectedPaths(new Set());
     setLoadingDetails(true);
     try {
-      const details = await window.api.scanAppLeftovers(app.path, app.bundleId);
+      const details = await api.scanAppLeftovers(app.path, app.bundleId);
       if (ticket !== detailsRequest.current) return null;
       setAppDetails(details);
       setSelectedPaths(new Set(allPaths(details)));
@@ -121,7 +124,7 @@ export function AppCleaner() {
     } finally {
       if (ticket === detailsRequest.current) setLoadingDetails(false);
     }
-  }, []);
+  }, [api]);
 
   const loadAppDetails = (app: InstalledApp) => {
     if (selectedApp?.path === app.path) return;
