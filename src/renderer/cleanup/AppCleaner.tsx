@@ -7,6 +7,7 @@ import type { AppLeftovers, InstalledApp, LeftoverGroup } from '../../common/app
 import { CRITICAL_EXACT_PATHS, normalizePath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
+import { onActivateKey } from '../lib/keys';
 import { FileGroup } from './FileGroup';
 import { formatSize } from './format';
 import './AppCleaner.css';
@@ -246,7 +247,7 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
               <span className="ac-hide-narrow">Scanning started...</span>
             </div>
           ) : (
-            <ul>
+            <ul role="listbox" aria-label="Applications">
               {shown.map((app, i) => {
                 const picked = selectedApp?.path === app.path;
                 return (
@@ -256,9 +257,12 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
                     animate={{ opacity: 1, y: 0 }}
                     transition={{ delay: i * 0.02 }}
                     className={`ac-app-row${picked ? ' picked' : ''}`}
+                    role="option"
+                    tabIndex={0}
                     aria-selected={picked}
                     title={app.name}
                     onClick={() => loadAppDetails(app)}
+                    onKeyDown={onActivateKey(() => loadAppDetails(app))}
                   >
                     <AppIcon app={app} size={32} />
                     <div className="ac-app-text ac-hide-narrow">

@@ -141,6 +141,9 @@ describe('cleanup queue panel', () => {
     expect(p.setIsMinimized).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('Cleanup Queue'));
     expect(p.setIsMinimized).toHaveBeenCalledWith(true);
+    // The arrow is a button, so the keyboard can reach it; its click toggles once, through the header.
+    fireEvent.click(screen.getByRole('button', { name: 'Minimise', expanded: true }));
+    expect(p.setIsMinimized).toHaveBeenCalledTimes(2);
   });
 
   it('minimised, shows only its header: the list and its buttons do not react', () => {
