@@ -190,6 +190,19 @@ describe('scan flow', () => {
     expect(shownPath()).toBe('/');
   });
 
+  it.each([
+    ['a chosen folder', async () => '/Volumes/Data', ['/Volumes/Data']],
+    ['a cancelled chooser', async () => null, []],
+    ['a failed chooser', async () => Promise.reject(new Error('no chooser')), []],
+  ])('Choose Folder with %s', async (_case, answer, scanned) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.api.selectDirectory.mockImplementation(answer as () => Promise<string | null>);
+    await mount();
+    await click('Choose Folder');
+    expect(fake.api.scanDirectory.mock.calls.map((c) => c[0])).toEqual(scanned);
+    expect(error.mock.calls.length > 0).toBe(_case === 'a failed chooser');
+  });
+
   it('toggles a view button back to the disk visualiser', async () => {
     await mount();
     await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));

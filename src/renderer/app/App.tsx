@@ -115,7 +115,14 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   }, [handleScan]);
 
   const handleSelectFolder = useCallback(async () => {
-    const path = await api.selectDirectory();
+    let path: string | null;
+    try {
+      path = await api.selectDirectory();
+    } catch (err) {
+      // No folder was chosen: like a cancelled chooser, nothing is scanned.
+      console.error('Could not choose a folder:', err);
+      return;
+    }
     if (path) void handleScan(path);
   }, [api, handleScan]);
 
