@@ -43,6 +43,7 @@ export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAdd
       ref={ref}
       className="context-menu"
       role="menu"
+      aria-label={node.name}
       style={{ left, top }}
       onClick={(ev) => ev.stopPropagation()}
       onContextMenu={(ev) => ev.preventDefault()}

@@ -42,6 +42,7 @@ describe('context menu', () => {
     const { p, menu } = open(node);
     expect(within(menu).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Reveal in Finder', 'Move to Trash', 'Add to Cleanup List']);
     expect(menu.firstElementChild!.textContent).toBe(node.name);
+    expect(screen.getByRole('menu', { name: node.name })).toBe(menu);
     fireEvent.click(screen.getByText('Reveal in Finder'));
     fireEvent.click(screen.getByText('Move to Trash'));
     fireEvent.click(screen.getByText('Add to Cleanup List'));
