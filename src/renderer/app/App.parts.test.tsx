@@ -18,7 +18,7 @@ vi.mock('../disk/Treemap', () => ({
   ),
 }));
 
-// The banner talks to the bridge itself and has tests of its own.
+// The banner asks for updates when mounted; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
 const { App } = await import('./App');

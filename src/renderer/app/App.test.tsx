@@ -51,12 +51,12 @@ vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="s
 
 vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
 
-// The List View loads from the bridge itself; it has tests of its own.
+// The List View loads its own data when mounted; it has tests of its own.
 vi.mock('../cleanup/BigWinsList', () => ({
   BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
 }));
 
-// The banner talks to the bridge itself; it has tests of its own.
+// The banner asks for updates when mounted; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
 // The treemap hands over its pruned display copies: children of children are cut off.
