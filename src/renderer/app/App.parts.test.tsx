@@ -18,7 +18,7 @@ vi.mock('../disk/Treemap', () => ({
   ),
 }));
 
-// The banner talks to the bridge itself and has tests of its own.
+// The banner asks for updates when mounted; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
 const { App } = await import('./App');
@@ -172,5 +172,34 @@ describe('the frame with its parts', () => {
     await click(screen.getByText('Forest'));
     expect(api.setTheme).toHaveBeenCalledWith('forest');
     expect(document.documentElement.getAttribute('data-theme')).toBe('forest');
+  });
+
+  it('hands its own bridge to the views it hosts, including the System Monitor fetched on first opening', async () => {
+    const given = {
+      ...api,
+      scanInstalledApps: vi.fn(async () => []),
+      getSystemStats: vi.fn(async () => null),
+      startMonitoring: vi.fn(async () => true),
+      stopMonitoring: vi.fn(async () => true),
+      onMonitoringUpdate: vi.fn(() => () => {}),
+    };
+    // The page's own bridge must not be reached when the frame was given one.
+    (window as unknown as { api: unknown }).api = new Proxy({}, { get: (_t, name) => { throw new Error(`window.api.${String(name)}`); } });
+    render(
+      <ThemeProvider store={given}>
+        <App api={given as unknown as import('../../bridge/table').Api} />
+      </ThemeProvider>,
+    );
+    await act(async () => {});
+    expect(given.getAppVersion).toHaveBeenCalled();
+    expect(given.getDiskSpace).toHaveBeenCalled();
+
+    await click(screen.getByRole('button', { name: 'System Monitor' }));
+    expect(await screen.findByText('Initializing Sensors...')).toBeTruthy();
+    expect(given.startMonitoring).toHaveBeenCalledTimes(1);
+    await click(screen.getByTitle('Apps Manager'));
+    expect(given.stopMonitoring).toHaveBeenCalledTimes(1);
+    expect(given.scanInstalledApps).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('0 applications found')).toBeTruthy();
   });
 });

@@ -51,12 +51,12 @@ vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="s
 
 vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
 
-// The List View loads from the bridge itself; it has tests of its own.
+// The List View loads its own data when mounted; it has tests of its own.
 vi.mock('../cleanup/BigWinsList', () => ({
   BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
 }));
 
-// The banner talks to the bridge itself; it has tests of its own.
+// The banner asks for updates when mounted; it has tests of its own.
 vi.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 
 // The treemap hands over its pruned display copies: children of children are cut off.
@@ -188,6 +188,19 @@ describe('scan flow', () => {
     expect(screen.getByText('Scanning...')).toBeTruthy();
     await act(async () => fake.scans[2].resolve(d('/', [f('/x')])));
     expect(shownPath()).toBe('/');
+  });
+
+  it.each([
+    ['a chosen folder', async () => '/Volumes/Data', ['/Volumes/Data']],
+    ['a cancelled chooser', async () => null, []],
+    ['a failed chooser', async () => Promise.reject(new Error('no chooser')), []],
+  ])('Choose Folder with %s', async (_case, answer, scanned) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.api.selectDirectory.mockImplementation(answer as () => Promise<string | null>);
+    await mount();
+    await click('Choose Folder');
+    expect(fake.api.scanDirectory.mock.calls.map((c) => c[0])).toEqual(scanned);
+    expect(error.mock.calls.length > 0).toBe(_case === 'a failed chooser');
   });
 
   it('toggles a view button back to the disk visualiser', async () => {

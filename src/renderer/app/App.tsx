@@ -1,6 +1,6 @@
 // The main page frame: holds the page's state and the handlers of the scan, the drill-down,
 // the context menu, the cleanup queue and the moves to the Trash, and hosts the views.
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
@@ -10,18 +10,21 @@ import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
 import { TitleBar } from './TitleBar';
 import type { ScanState, ViewId, VizMode } from './scan-state';
-// ---- hosted parts: point each import at its module once it exists ------------------------
+// ---- hosted parts ----------------------------------------------------------------------
 import { AppCleaner } from '../cleanup/AppCleaner';
 import { Breadcrumbs } from '../disk/Breadcrumbs';
 import { ContextMenu } from '../disk/ContextMenu';
 import { CriticalWarningModal } from '../disk/CriticalWarningModal';
 import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
-import { MonitoringDashboard } from '../monitor/MonitoringDashboard';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
 import { AIHub } from './hosted';
 import './app.css';
+
+// The System Monitor brings the chart library; it is fetched the first time its view opens,
+// so the first screen does not wait for it.
+const MonitoringDashboard = lazy(() => import('../monitor/MonitoringDashboard').then((m) => ({ default: m.MonitoringDashboard })));
 
 interface CriticalWarning {
   isOpen: boolean;
@@ -112,7 +115,14 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   }, [handleScan]);
 
   const handleSelectFolder = useCallback(async () => {
-    const path = await api.selectDirectory();
+    let path: string | null;
+    try {
+      path = await api.selectDirectory();
+    } catch (err) {
+      // No folder was chosen: like a cancelled chooser, nothing is scanned.
+      console.error('Could not choose a folder:', err);
+      return;
+    }
     if (path) void handleScan(path);
   }, [api, handleScan]);
 
@@ -301,7 +311,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
         canRescan={scanState.status === 'complete'}
         onRescan={rescanRoot}
       />
-      <UpdateBanner />
+      <UpdateBanner api={api} />
       {navigationStack.length > 0 && (
         <Breadcrumbs
           stack={navigationStack}
@@ -318,6 +328,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           onScanHome={() => void handleScan(homePath)}
           onSelectFolder={() => void handleSelectFolder()}
           scanState={scanState}
+          api={api}
         />
         <main className="app-main">
           {currentView === 'disk-visualizer' && (
@@ -334,10 +345,15 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               onScanHome={() => void handleScan(homePath)}
               onChooseFolder={() => void handleSelectFolder()}
               onRetry={() => void handleScan(homePath)}
+              api={api}
             />
           )}
-          {currentView === 'app-cleaner' && <AppCleaner />}
-          {currentView === 'monitoring' && <MonitoringDashboard />}
+          {currentView === 'app-cleaner' && <AppCleaner api={api} />}
+          {currentView === 'monitoring' && (
+            <Suspense fallback={null}>
+              <MonitoringDashboard api={api} />
+            </Suspense>
+          )}
           {currentView === 'ai-hub' && <AIHub />}
           {isSearchOpen && <EmbeddedSearch api={embeddedSearchApi} onClose={() => setIsSearchOpen(false)} />}
         </main>

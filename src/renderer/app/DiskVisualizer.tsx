@@ -1,6 +1,7 @@
 // The disk visualiser's main area: one screen per scan status.
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import type { FileNode } from '../../common/types';
+import type { Api } from '../../bridge/table';
 import type { BloatFilter } from '../disk/bloat-filters';
 import { LoadingSpinner } from '../disk/LoadingSpinner';
 import { Treemap } from '../disk/Treemap';
@@ -23,6 +24,8 @@ export interface DiskVisualizerProps {
   onScanHome: () => void;
   onChooseFolder: () => void;
   onRetry: () => void;
+  /** The frame's bridge, handed on to the List View. */
+  api?: Api;
 }
 
 export function DiskVisualizer(p: DiskVisualizerProps) {
@@ -42,7 +45,7 @@ export function DiskVisualizer(p: DiskVisualizerProps) {
             <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} />
           ) : (
             <div className="list-host">
-              <BigWinsList scanRoot={s.data} homePath={p.homePath} />
+              <BigWinsList scanRoot={s.data} homePath={p.homePath} api={p.api} />
             </div>
           )}
         </div>

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Download, Sparkles, X } from 'lucide-react';
 import type { UpdateInfo } from '../../common/updates';
+import type { Api } from '../../bridge/table';
 import { WEBSITE_URL } from './links';
 import './UpdateBanner.css';
 
@@ -12,7 +13,9 @@ const OPENING_MS = 2000;
 /** A version as shown after our own "v" (a manifest may carry its own). */
 const bare = (v: string) => v.replace(/^v/, '');
 
-export function UpdateBanner() {
+export type UpdateBannerApi = Pick<Api, 'onUpdateAvailable' | 'checkForUpdates' | 'openDownloadPage'>;
+
+export function UpdateBanner({ api = window.api }: { api?: UpdateBannerApi } = {}) {
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [dismissed, setDismissed] = useState(false);
   const [isDownloading, setIsDownloading] = useState(false);
@@ -21,11 +24,11 @@ export function UpdateBanner() {
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = window.api.onUpdateAvailable((info) => {
+    const unsubscribe = api.onUpdateAvailable((info) => {
       setUpdateInfo(info);
       setDismissed(false);
     });
-    window.api
+    api
       .checkForUpdates()
       .then((info) => {
         if (mounted.current && info.isUpdateAvailable) setUpdateInfo(info);
@@ -36,21 +39,21 @@ export function UpdateBanner() {
       unsubscribe();
       for (const t of timers.current.splice(0)) clearTimeout(t);
     };
-  }, []);
+  }, [api]);
 
   const download = async () => {
     if (!updateInfo) return;
     const installer = updateInfo.downloadUrl;
     setIsDownloading(true);
     try {
-      await window.api.openDownloadPage(WEBSITE_URL);
+      await api.openDownloadPage(WEBSITE_URL);
     } catch (err) {
       console.error('Could not open the website:', err);
     }
     if (!mounted.current) return;
     timers.current.push(
       setTimeout(() => {
-        window.api.openDownloadPage(installer).catch((err) => console.error('Could not open the installer address:', err));
+        api.openDownloadPage(installer).catch((err) => console.error('Could not open the installer address:', err));
       }, INSTALLER_DELAY_MS),
       setTimeout(() => setIsDownloading(false), OPENING_MS),
     );

@@ -1,8 +1,5 @@
-// Places in the frame for parts that other modules build. Each one renders nothing until its
-// module exists; then its import in App.tsx points at the real component instead of here.
-// The props are what the frame hands over.
+// The frame's place for the AI hub, whose module is not built yet: it renders nothing, and
+// no control of the page opens its view. Its import in App.tsx points at the real component
+// once that exists.
 
-// ---- places: each is replaced by its module's component ---------------------------------
-
-export const AppCleaner = () => null;
 export const AIHub = () => null;

@@ -66,7 +66,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const rowNames = () => screen.queryAllByRole('listitem').filter((li) => li.classList.contains('ac-app-row')).map((li) => li.querySelector('.ac-app-name')!.textContent);
+const rowNames = () => screen.queryAllByRole('option').map((li) => li.querySelector('.ac-app-name')!.textContent);
 const pick = (name: string) => fireEvent.click(screen.getByText(name, { selector: '.ac-app-name' }));
 const checkedPaths = () => screen.queryAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.querySelector('.ac-file-path')!.textContent);
 
@@ -137,6 +137,21 @@ describe('picking an application', () => {
     pick('Zoom');
     expect(api.scanAppLeftovers).toHaveBeenCalledTimes(1);
     expect(checkedPaths()).toHaveLength(4);
+  });
+
+  it('picks an application and chooses its items from the keyboard', async () => {
+    render(<AppCleaner api={api as never} />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    const zoom = screen.getByRole('option', { name: /Zoom/ });
+    expect(zoom.tabIndex).toBe(0);
+    fireEvent.keyDown(zoom, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByText('Application Binary')).toBeTruthy());
+    expect(zoom.getAttribute('aria-selected')).toBe('true');
+    const bundle = screen.getByText('Zoom.app').closest('li')!;
+    fireEvent.keyDown(bundle, { key: ' ' });
+    expect(bundle.getAttribute('aria-checked')).toBe('false');
+    fireEvent.keyDown(bundle, { key: 'a' });
+    expect(bundle.getAttribute('aria-checked')).toBe('false');
   });
 
   it("never shows one application's late answer under another's head", async () => {

@@ -6,6 +6,8 @@ import { CheckSquare, ChevronRight, Database, FileText, HardDrive, Layers, Loade
 import type { AppLeftovers, InstalledApp, LeftoverGroup } from '../../common/apps';
 import { CRITICAL_EXACT_PATHS, normalizePath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
+import type { Api } from '../../bridge/table';
+import { onActivateKey } from '../lib/keys';
 import { FileGroup } from './FileGroup';
 import { formatSize } from './format';
 import './AppCleaner.css';
@@ -52,7 +54,9 @@ function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
   );
 }
 
-export function AppCleaner() {
+export type AppCleanerApi = Pick<Api, 'getHomePath' | 'scanInstalledApps' | 'scanAppLeftovers' | 'uninstallAppItems'>;
+
+export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
   const [apps, setApps] = useState<InstalledApp[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
@@ -68,16 +72,16 @@ export function AppCleaner() {
   const homePath = useRef('');
 
   useEffect(() => {
-    window.api.getHomePath().then(
+    api.getHomePath().then(
       (h) => (homePath.current = h),
       () => {},
     );
-  }, []);
+  }, [api]);
 
   /** Sends the paths that may go; true only when all were sent and all reached the Trash. */
   const moveToTrash = async (paths: string[]): Promise<boolean> => {
     const allowed = paths.filter((p) => !refusedHere(p, homePath.current));
-    const moved = allowed.length ? await window.api.uninstallAppItems(allowed) : true;
+    const moved = allowed.length ? await api.uninstallAppItems(allowed) : true;
     return moved && allowed.length === paths.length;
   };
 
@@ -85,7 +89,7 @@ export function AppCleaner() {
     setLoading(true);
     console.log('[AppCleaner] Requesting installed apps...');
     try {
-      const list = await window.api.scanInstalledApps();
+      const list = await api.scanInstalledApps();
       const withIcons = list.filter((a) => a.icon);
       const missing = list.filter((a) => !a.icon);
       console.debug(`[AppScanner Debug] Total: ${list.length}, With Icons: ${withIcons.length}, Missing: ${missing.length}`);
@@ -97,7 +101,7 @@ export function AppCleaner() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [api]);
 
   useEffect(() => {
     void loadApps();
@@ -110,7 +114,7 @@ export function AppCleaner() {
     setSelectedPaths(new Set());
     setLoadingDetails(true);
     try {
-      const details = await window.api.scanAppLeftovers(app.path, app.bundleId);
+      const details = await api.scanAppLeftovers(app.path, app.bundleId);
       if (ticket !== detailsRequest.current) return null;
       setAppDetails(details);
       setSelectedPaths(new Set(allPaths(details)));
@@ -121,7 +125,7 @@ export function AppCleaner() {
     } finally {
       if (ticket === detailsRequest.current) setLoadingDetails(false);
     }
-  }, []);
+  }, [api]);
 
   const loadAppDetails = (app: InstalledApp) => {
     if (selectedApp?.path === app.path) return;
@@ -243,7 +247,7 @@ export function AppCleaner() {
               <span className="ac-hide-narrow">Scanning started...</span>
             </div>
           ) : (
-            <ul>
+            <ul role="listbox" aria-label="Applications">
               {shown.map((app, i) => {
                 const picked = selectedApp?.path === app.path;
                 return (
@@ -253,9 +257,12 @@ export function AppCleaner() {
                     animate={{ opacity: 1, y: 0 }}
                     transition={{ delay: i * 0.02 }}
                     className={`ac-app-row${picked ? ' picked' : ''}`}
+                    role="option"
+                    tabIndex={0}
                     aria-selected={picked}
                     title={app.name}
                     onClick={() => loadAppDetails(app)}
+                    onKeyDown={onActivateKey(() => loadAppDetails(app))}
                   >
                     <AppIcon app={app} size={32} />
                     <div className="ac-app-text ac-hide-narrow">

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { CheckSquare, Square, Trash2 } from 'lucide-react';
 import type { FileNode } from '../../common/types';
+import { onActivateKey } from '../lib/keys';
 import { formatSize } from './format';
 
 export interface FileGroupProps {
@@ -44,7 +45,15 @@ export function FileGroup({ title, icon: Icon, files, selected, onToggle, onDele
         {files.map((f) => {
           const on = selected.has(f.path);
           return (
-            <li key={f.path} className="ac-file-row" role="checkbox" aria-checked={on} onClick={() => onToggle(f.path)}>
+            <li
+              key={f.path}
+              className="ac-file-row"
+              role="checkbox"
+              aria-checked={on}
+              tabIndex={0}
+              onClick={() => onToggle(f.path)}
+              onKeyDown={onActivateKey(() => onToggle(f.path))}
+            >
               {on ? <CheckSquare size={16} className="ac-check on" /> : <Square size={16} className="ac-check" />}
               <div className="ac-file-text">
                 <div className="ac-file-name">{f.name}</div>

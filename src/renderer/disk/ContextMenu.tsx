@@ -1,8 +1,9 @@
 // The menu of a right-clicked treemap block. The entries only call the frame's actions; the
 // frame closes the menu.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { ArrowUpRight, Trash, Trash2 } from 'lucide-react';
 import type { FileNode } from '../../common/types';
+import { useEscapeKey, useOutsidePress } from '../lib/dismiss';
 import { isRestNode } from '../lib/file-node';
 import './context-menu.css';
 
@@ -27,23 +28,8 @@ export function menuPosition(x: number, y: number, innerWidth: number, innerHeig
 
 export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAddToQueue, onClose }: ContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-
-  useEffect(() => {
-    const onPointerDown = (ev: MouseEvent) => {
-      if (ref.current && !ref.current.contains(ev.target as Node)) close.current();
-    };
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') close.current();
-    };
-    document.addEventListener('mousedown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, []);
+  useOutsidePress(ref, onClose);
+  useEscapeKey(onClose);
 
   const { left, top } = menuPosition(x, y, window.innerWidth, window.innerHeight);
   // A rest node ("... and N more items") stands for many entries and names no real item:
@@ -57,6 +43,7 @@ export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAdd
       ref={ref}
       className="context-menu"
       role="menu"
+      aria-label={node.name}
       style={{ left, top }}
       onClick={(ev) => ev.stopPropagation()}
       onContextMenu={(ev) => ev.preventDefault()}

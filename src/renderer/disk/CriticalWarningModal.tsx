@@ -2,8 +2,9 @@
 // changes its own visibility: the caller closes it in `onClose` and in `onConfirm`.
 import { TriangleAlert, X } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { CriticalItem } from '../../common/protected-paths';
+import { useEscapeKey } from '../lib/dismiss';
 
 export interface CriticalWarningModalProps {
   isOpen: boolean;
@@ -13,14 +14,7 @@ export interface CriticalWarningModalProps {
 }
 
 export function CriticalWarningModal({ isOpen, onClose, onConfirm, items }: CriticalWarningModalProps) {
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
+  useEscapeKey(onClose, isOpen);
 
   if (!isOpen) return null;
   const one = items.length === 1;

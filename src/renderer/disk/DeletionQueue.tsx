@@ -35,9 +35,10 @@ export function DeletionQueue({ queue, onRemove, onClear, onDelete, isMinimized,
           {queue.length}
         </span>
         <span className="queue-header-spacer" />
-        <span className="queue-toggle" aria-label={isMinimized ? 'Expand' : 'Minimise'} role="img">
+        {/* Its click toggles through the header; a button so the keyboard reaches it too. */}
+        <button type="button" className="queue-toggle" aria-label={isMinimized ? 'Expand' : 'Minimise'} aria-expanded={!isMinimized}>
           {isMinimized ? <ChevronUp size={16} aria-hidden /> : <ChevronDown size={16} aria-hidden />}
-        </span>
+        </button>
         <button
           type="button"
           className="queue-icon-button"

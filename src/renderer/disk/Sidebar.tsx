@@ -20,9 +20,10 @@ import {
   Video,
   type LucideProps,
 } from 'lucide-react';
+import type { Api } from '../../bridge/table';
 import type { BloatFilter } from './bloat-filters';
 import type { ScanState } from '../app/scan-state';
-import { StorageInfo } from './StorageInfo';
+import { StorageInfo, type StorageInfoApi } from './StorageInfo';
 import './sidebar.css';
 
 export interface SidebarProps {
@@ -32,6 +33,8 @@ export interface SidebarProps {
   onScanHome: () => void;
   onSelectFolder: () => void;
   scanState: Pick<ScanState, 'status'>;
+  /** The bridge; the page's `api` unless a test gives another. */
+  api?: Pick<Api, 'getAppVersion'> & StorageInfoApi;
 }
 
 /** Icon of a filter's `icon` key. */
@@ -58,20 +61,20 @@ const LEGEND: readonly [label: string, variable: string][] = [
   ['Other', '--color-other'],
 ];
 
-export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, onSelectFolder, scanState }: SidebarProps) {
+export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, onSelectFolder, scanState, api = window.api }: SidebarProps) {
   const [version, setVersion] = useState('');
   const scanning = scanState.status === 'scanning';
 
   useEffect(() => {
     let live = true;
-    window.api.getAppVersion().then(
+    api.getAppVersion().then(
       (v) => live && setVersion(typeof v === 'string' ? v : ''),
       (err) => console.error('Could not read the version:', err),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [api]);
 
   return (
     <aside className="sidebar">
@@ -90,7 +93,7 @@ export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, on
         </button>
       </div>
 
-      <StorageInfo />
+      <StorageInfo api={api} />
 
       <section className="sidebar-filters">
         <h3 className="sidebar-heading">

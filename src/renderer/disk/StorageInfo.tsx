@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HardDrive, Trash2 } from 'lucide-react';
 import type { DiskSpace } from '../../common/types';
+import type { Api } from '../../bridge/table';
 import { formatBytes } from '../lib/format';
 
 export const RING_SIZE = 80;
@@ -26,7 +27,9 @@ function drawnShare(usedPercentage: number): number {
   return Number.isFinite(usedPercentage) ? Math.min(Math.max(usedPercentage, 0), 100) : 0;
 }
 
-export function StorageInfo() {
+export type StorageInfoApi = Pick<Api, 'getDiskSpace' | 'getTrashItemCount' | 'onDiskSpaceUpdated' | 'emptyTrash'>;
+
+export function StorageInfo({ api = window.api }: { api?: StorageInfoApi } = {}) {
   const [diskSpace, setDiskSpace] = useState<DiskSpace | null>(null);
   const [trashCount, setTrashCount] = useState(0);
   const [isEmptying, setIsEmptying] = useState(false);
@@ -35,23 +38,23 @@ export function StorageInfo() {
 
   // Each answer replaces what is shown when it arrives; a failed request leaves it.
   const readDiskSpace = useCallback(() => {
-    window.api.getDiskSpace().then(
+    api.getDiskSpace().then(
       (space) => live.current && setDiskSpace(space),
       (err) => console.error('Could not read the disk space:', err),
     );
-  }, []);
+  }, [api]);
   const readTrashCount = useCallback(() => {
-    window.api.getTrashItemCount().then(
+    api.getTrashItemCount().then(
       (count) => live.current && setTrashCount(count),
       (err) => console.error('Could not count the Trash:', err),
     );
-  }, []);
+  }, [api]);
 
   useEffect(() => {
     live.current = true;
     readDiskSpace();
     readTrashCount();
-    const unsubscribe = window.api.onDiskSpaceUpdated((space) => {
+    const unsubscribe = api.onDiskSpaceUpdated((space) => {
       setDiskSpace(space);
       readTrashCount();
     });
@@ -64,7 +67,7 @@ export function StorageInfo() {
       unsubscribe();
       clearInterval(timer);
     };
-  }, [readDiskSpace, readTrashCount]);
+  }, [api, readDiskSpace, readTrashCount]);
 
   const handleEmptyTrash = useCallback(async () => {
     if (emptying.current) return;
@@ -72,8 +75,8 @@ export function StorageInfo() {
     setIsEmptying(true);
     try {
       // The reply is not shown: fresh disk figures arrive with the back end's push.
-      await window.api.emptyTrash();
-      const count = await window.api.getTrashItemCount();
+      await api.emptyTrash();
+      const count = await api.getTrashItemCount();
       if (live.current) setTrashCount(count);
     } catch (err) {
       console.error('Could not empty the Trash:', err);
@@ -81,7 +84,7 @@ export function StorageInfo() {
       emptying.current = false;
       if (live.current) setIsEmptying(false);
     }
-  }, []);
+  }, [api]);
 
   if (!diskSpace) {
     return (

@@ -42,6 +42,7 @@ describe('context menu', () => {
     const { p, menu } = open(node);
     expect(within(menu).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Reveal in Finder', 'Move to Trash', 'Add to Cleanup List']);
     expect(menu.firstElementChild!.textContent).toBe(node.name);
+    expect(screen.getByRole('menu', { name: node.name })).toBe(menu);
     fireEvent.click(screen.getByText('Reveal in Finder'));
     fireEvent.click(screen.getByText('Move to Trash'));
     fireEvent.click(screen.getByText('Add to Cleanup List'));
@@ -141,6 +142,9 @@ describe('cleanup queue panel', () => {
     expect(p.setIsMinimized).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('Cleanup Queue'));
     expect(p.setIsMinimized).toHaveBeenCalledWith(true);
+    // The arrow is a button, so the keyboard can reach it; its click toggles once, through the header.
+    fireEvent.click(screen.getByRole('button', { name: 'Minimise', expanded: true }));
+    expect(p.setIsMinimized).toHaveBeenCalledTimes(2);
   });
 
   it('minimised, shows only its header: the list and its buttons do not react', () => {

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Activity, ArrowDown, ArrowUp, Cpu, HardDrive, Wifi, Zap } from 'lucide-react';
 import type { BatteryState, MemoryStats, ProcessInfo, SystemStats } from '../../common/monitor';
+import type { Api } from '../../bridge/table';
 import { Card } from './Card';
 import { CpuChart, NetworkChart, type CpuPoint, type NetworkPoint } from './charts';
 import { BLUE, GREEN, ORANGE, PURPLE, RED, YELLOW } from './colors';
@@ -29,29 +30,31 @@ function advance(h: History, s: SystemStats): History {
   };
 }
 
-export function MonitoringDashboard() {
+export type MonitorApi = Pick<Api, 'getSystemStats' | 'startMonitoring' | 'stopMonitoring' | 'onMonitoringUpdate'>;
+
+export function MonitoringDashboard({ api = window.api }: { api?: MonitorApi } = {}) {
   const [stats, setStats] = useState<SystemStats | null>(null);
   const [history, setHistory] = useState<History>(emptyHistory);
 
   useEffect(() => {
     let mounted = true;
-    window.api
+    api
       .getSystemStats()
       .then((s) => {
         if (mounted && s) setStats(s);
       })
       .catch((err: unknown) => console.error('Failed to get system stats:', err));
-    window.api.startMonitoring().catch((err: unknown) => console.error('Failed to start monitoring:', err));
-    const unsubscribe = window.api.onMonitoringUpdate((s) => {
+    api.startMonitoring().catch((err: unknown) => console.error('Failed to start monitoring:', err));
+    const unsubscribe = api.onMonitoringUpdate((s) => {
       setStats(s);
       setHistory((h) => advance(h, s));
     });
     return () => {
       mounted = false;
       unsubscribe();
-      window.api.stopMonitoring().catch((err: unknown) => console.error('Failed to stop monitoring:', err));
+      api.stopMonitoring().catch((err: unknown) => console.error('Failed to stop monitoring:', err));
     };
-  }, []);
+  }, [api]);
 
   if (!stats) {
     return (

@@ -1,7 +1,8 @@
 // The palette button of the title bar and its menu of the four themes. Choosing a row applies
 // and stores the theme through the theme provider.
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import { Check, Moon, Palette, Sun, TreePine, Waves, type LucideProps } from 'lucide-react';
+import { useEscapeKey, useOutsidePress } from '../lib/dismiss';
 import { useTheme } from './ThemeProvider';
 import './theme-switcher.css';
 
@@ -30,20 +31,9 @@ export function ThemeSwitcher({ compact = false, className = '' }: ThemeSwitcher
   const [isOpen, setIsOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const onPointerDown = (ev: MouseEvent) => {
-      if (ref.current && !ref.current.contains(ev.target as Node)) setIsOpen(false);
-    };
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') setIsOpen(false);
-    };
-    document.addEventListener('mousedown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, []);
+  const closeMenu = () => setIsOpen(false);
+  useOutsidePress(ref, closeMenu, isOpen);
+  useEscapeKey(closeMenu, isOpen);
 
   const choose = async (id: string) => {
     try {
