@@ -10,7 +10,7 @@ import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { homeDir } from '../../platform/paths';
 import type { RunError } from '../../platform/process';
 import { getProjectLastActive, isIndexReady, searchFileIndex } from '../search/file-index';
-import { runTool, type CommandRunner } from './exec';
+import { runTool, toolTimeoutMs, type CommandRunner } from './exec';
 import { freshProbeResults, probeGeneration, storeProbeResults } from './probe-cache';
 
 export const REGISTRY: readonly CleanupTarget[] = [
@@ -39,10 +39,6 @@ export const LARGE_OLD_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const LARGE_OLD_LIMIT = 40;
 const IN_BUNDLE = ['.app/', '.framework/', '.xcframework/'];
 
-export const DU_TIMEOUT_MS = 60_000;
-export const MDLS_TIMEOUT_MS = 5_000;
-export const TMUTIL_TIMEOUT_MS = 10_000;
-
 /** What this module reads from the file index. */
 export interface IndexReader {
   isIndexReady(): boolean;
@@ -68,9 +64,9 @@ export function setBigWinsDeps(d: Partial<Deps> | null): void {
 }
 
 /** Standard output of a run, also of a failed one; null when the run printed nothing. */
-async function outputOf(program: string, args: readonly string[], timeoutMs: number): Promise<{ ok: boolean; stdout: string }> {
+async function outputOf(program: string, args: readonly string[]): Promise<{ ok: boolean; stdout: string }> {
   try {
-    const { stdout } = await deps.runner(program, args, timeoutMs);
+    const { stdout } = await deps.runner(program, args, toolTimeoutMs(program));
     return { ok: true, stdout };
   } catch (err) {
     return { ok: false, stdout: (err as RunError).stdout ?? '' };
@@ -79,7 +75,7 @@ async function outputOf(program: string, args: readonly string[], timeoutMs: num
 
 /** Disk usage of a folder in bytes, or null. */
 export async function duBytes(folder: string): Promise<number | null> {
-  const { ok, stdout } = await outputOf('du', ['-skx', folder], DU_TIMEOUT_MS);
+  const { ok, stdout } = await outputOf('du', ['-skx', folder]);
   // du prints its total even when part of the tree was unreadable: use it.
   if (!ok && !stdout) return null;
   const m = /^\d+/.exec(stdout.split('\t', 1)[0]);
@@ -131,7 +127,7 @@ export function parseMdlsDate(text: string): number | null {
 
 /** When the file was last opened according to the system metadata, or null. */
 export async function mdlsLastUsed(file: string): Promise<number | null> {
-  const { ok, stdout } = await outputOf('mdls', ['-name', 'kMDItemLastUsedDate', '-raw', file], MDLS_TIMEOUT_MS);
+  const { ok, stdout } = await outputOf('mdls', ['-name', 'kMDItemLastUsedDate', '-raw', file]);
   if (!ok) return null;
   const text = stdout.trim();
   if (!text || text === '(null)') return null;
@@ -169,7 +165,7 @@ export async function findLargeOldFiles(): Promise<LargeOldFile[]> {
 
 /** Number of local Time Machine snapshots of the startup disk; 0 on any failure. */
 export async function countLocalSnapshots(): Promise<number> {
-  const { ok, stdout } = await outputOf('tmutil', ['listlocalsnapshots', '/'], TMUTIL_TIMEOUT_MS);
+  const { ok, stdout } = await outputOf('tmutil', ['listlocalsnapshots', '/']);
   if (!ok) return 0;
   return stdout.split('\n').filter((line) => line.includes('com.apple.TimeMachine')).length;
 }

@@ -16,8 +16,14 @@ export const TOOL_TIMEOUTS_MS: Record<string, number> = {
   sips: 10_000,
   du: 60_000,
   osascript: 30_000,
+  mdls: 5_000,
+  tmutil: 10_000,
 };
 const DEFAULT_TIMEOUT_MS = 60_000;
+
+export function toolTimeoutMs(program: string): number {
+  return TOOL_TIMEOUTS_MS[program] ?? DEFAULT_TIMEOUT_MS;
+}
 // A metadata search over a large disk prints a lot of paths; never cut it short.
 const MAX_OUTPUT_BYTES = 1024 * 1024 * 1024;
 
@@ -39,7 +45,7 @@ export function setCommandRunner(r: CommandRunner | null): void {
  * A non-zero exit, a signal or the tool's time-out fails with the trimmed standard error.
  */
 export async function execCommand(program: string, args: readonly string[]): Promise<string> {
-  const timeoutMs = TOOL_TIMEOUTS_MS[program] ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = toolTimeoutMs(program);
   try {
     const { stdout } = await runner(program, args, timeoutMs);
     return stdout.trim();
