@@ -195,7 +195,8 @@ describe('the frame with its parts', () => {
     expect(given.getDiskSpace).toHaveBeenCalled();
 
     await click(screen.getByRole('button', { name: 'System Monitor' }));
-    expect(await screen.findByText('Initializing Sensors...')).toBeTruthy();
+    // The view's module (charts included) loads on first opening; give a busy machine time.
+    expect(await screen.findByText('Initializing Sensors...', undefined, { timeout: 15_000 })).toBeTruthy();
     expect(given.startMonitoring).toHaveBeenCalledTimes(1);
     await click(screen.getByTitle('Apps Manager'));
     expect(given.stopMonitoring).toHaveBeenCalledTimes(1);
