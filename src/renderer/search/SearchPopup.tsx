@@ -268,33 +268,46 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
 
   // ---- keys ----------------------------------------------------------------------------
 
+  // The keys that act the same in the input and anywhere else in the page; from elsewhere,
+  // Tab and the arrows first bring the focus back to the input. False: not one of them.
+  const actOnKey = useCallback(
+    (ev: KeyboardEvent, fromPage: boolean): boolean => {
+      const mod = ev.metaKey || ev.ctrlKey;
+      const key = ev.key.toLowerCase();
+      if (ev.key === 'Tab') {
+        ev.preventDefault();
+        if (fromPage) focusInput();
+        tab(ev.shiftKey);
+      } else if (mod && key === 'y') {
+        ev.preventDefault();
+        preview();
+      } else if (mod && ev.shiftKey && key === 'c') {
+        ev.preventDefault();
+        copyPath();
+      } else if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+        ev.preventDefault();
+        if (fromPage) focusInput();
+        moveSelection(ev.key === 'ArrowDown' ? 1 : -1);
+      } else if (ev.key === 'Enter') {
+        // Suppressed when it acts, so a focused button does not also act on the same key.
+        if (target()) {
+          ev.preventDefault();
+          enter(mod);
+        }
+      } else return false;
+      return true;
+    },
+    [focusInput, tab, preview, copyPath, moveSelection, target, enter],
+  );
+
   const onInputKeyDown = (ev: ReactKeyboardEvent<HTMLInputElement>) => {
     if (ev.nativeEvent.isComposing) return;
-    const mod = ev.metaKey || ev.ctrlKey;
-    const key = ev.key.toLowerCase();
     if (ev.key === 'Escape') {
       // The search owns this Escape: a dialog under the embedded search must not close too.
       ev.stopPropagation();
       if (query) clearQuery();
       else close();
-    } else if (ev.key === 'Tab') {
-      ev.preventDefault();
-      tab(ev.shiftKey);
-    } else if (mod && key === 'y') {
-      ev.preventDefault();
-      preview();
-    } else if (mod && ev.shiftKey && key === 'c') {
-      ev.preventDefault();
-      copyPath();
-    } else if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
-      ev.preventDefault();
-      moveSelection(ev.key === 'ArrowDown' ? 1 : -1);
-    } else if (ev.key === 'Enter') {
-      if (target()) {
-        ev.preventDefault();
-        enter(mod);
-      }
-    }
+    } else actOnKey(ev.nativeEvent, false);
   };
 
   // Keys anywhere else in the page come to the search too; embedded, that is every key typed
@@ -315,26 +328,8 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
           clearQuery();
           focusInput();
         } else close();
-      } else if (ev.key === 'Tab') {
-        ev.preventDefault();
-        focusInput();
-        tab(ev.shiftKey);
-      } else if (mod && key === 'y') {
-        ev.preventDefault();
-        preview();
-      } else if (mod && ev.shiftKey && key === 'c') {
-        ev.preventDefault();
-        copyPath();
-      } else if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
-        ev.preventDefault();
-        focusInput();
-        moveSelection(ev.key === 'ArrowDown' ? 1 : -1);
-      } else if (ev.key === 'Enter') {
-        // Suppressed as well, so a focused button does not also act on the same key.
-        if (target()) {
-          ev.preventDefault();
-          enter(mod);
-        }
+      } else if (actOnKey(ev, true)) {
+        // Handled as in the input.
       } else if (mod || ev.altKey) {
         // Shortcuts of the page and the system.
       } else if (ev.key === 'Backspace') {
@@ -349,7 +344,7 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [focusInput, clearQuery, close, tab, preview, copyPath, moveSelection, target, enter]);
+  }, [focusInput, clearQuery, close, actOnKey]);
 
   // ---- coloured copy of the input --------------------------------------------------------
 
