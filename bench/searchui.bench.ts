@@ -10,12 +10,12 @@
 // The queries all have answers in the index; a query the index cannot answer goes on to the
 // system's metadata search, which is the system search's cost, not the page's.
 // Run after a build: node --import tsx bench/searchui.bench.ts   (ENTRIES=50000 for a quicker run)
-import { spawn, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { findChromium, MAIN_JS, startBackEnd } from '../test/e2e/harness';
 
 const ENTRIES = Number(process.env.ENTRIES ?? 200_000);
 const FILES_PER_FOLDER = 99;
@@ -100,8 +100,6 @@ const PROBES = `(() => {
   else start();
 })()`;
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const MAIN_JS = path.join(ROOT, 'dist', 'Orvanta', 'Contents', 'MacOS', 'main.js');
 if (!fs.existsSync(MAIN_JS)) throw new Error('Build first: node scripts/build.mjs');
 
 // ---- the home folder ----------------------------------------------------------------------
@@ -126,9 +124,9 @@ console.log(`[searchui] synthetic home: ${made} entries in ${((performance.now()
 // ---- the back end and the popup ---------------------------------------------------------------
 // (Started here rather than through the end-to-end harness, whose page helpers need the DOM types.)
 const secret = crypto.randomBytes(32).toString('hex');
-const be = startBackEnd(home, { ORVANTA_TEST_CONTROL: secret });
+const be = startBackEnd({ home, env: { ORVANTA_TEST_CONTROL: secret } });
 const browser = await chromium.launch({
-  executablePath: execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim(),
+  executablePath: findChromium(),
   headless: true,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
@@ -217,57 +215,6 @@ try {
   fs.rmSync(home, { recursive: true, force: true });
 }
 process.exit(exitCode);
-
-function startBackEnd(homeDir: string, env: Record<string, string>) {
-  const proc = spawn(process.execPath, [MAIN_JS], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: homeDir,
-      XDG_CONFIG_HOME: path.join(homeDir, '.config'),
-      XDG_DATA_HOME: path.join(homeDir, '.local', 'share'),
-      ORVANTA_BROWSER: 'none',
-      NODE_ENV: 'test',
-      ORVANTA_CRASH_REPORT_DSN: '',
-      ORVANTA_UPDATE_CHECK_URL: 'http://127.0.0.1:9/version.json',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const waiters = new Set<() => void>();
-  const onData = (d: Buffer) => {
-    out += d.toString();
-    for (const w of [...waiters]) w();
-  };
-  proc.stdout!.on('data', onData);
-  proc.stderr!.on('data', onData);
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-  const waitFor = (re: RegExp, timeoutMs = 20_000) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const check = () => {
-        const m = out.match(re);
-        if (!m) return;
-        waiters.delete(check);
-        clearTimeout(timer);
-        resolve(m);
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`Timed out waiting for ${re}`));
-      }, timeoutMs);
-      waiters.add(check);
-      check();
-    });
-  return {
-    waitFor,
-    windowUrl: async (page: 'main' | 'popup') => (await waitFor(new RegExp(`\\[Window\\] ${page} window: (http://127\\.0\\.0\\.1:\\d+/\\S+)`)))[1],
-    stop: async () => {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** Waits for one of the page-side probes' conditions (the page allows no evaluated strings). */
 function until(page: Page, what: 'focused' | 'settled' | 'cleared' | 'answered', rows = 0) {

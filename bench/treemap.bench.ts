@@ -8,21 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../test/e2e/harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRIES = Number(process.argv[2] ?? 1_000_000);
 const TARGET_FIRST_MS = 100;
 const TARGET_REDRAW_MS = 16;
-
-function findChromium(): string {
-  if (process.env.ORVANTA_TEST_CHROMIUM) return process.env.ORVANTA_TEST_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 interface BenchResult {
   entries: number;

@@ -122,7 +122,7 @@ export async function openPage(url: string, bridge: 'api' | 'searchApi' = 'api')
   const b = await getBrowser();
   const page = await b.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(url);
-  await page.waitForFunction((name) => Boolean((window as unknown as Record<string, unknown>)[name]), bridge);
+  await page.waitForFunction((name) => Boolean((globalThis as unknown as Record<string, unknown>)[name]), bridge);
   return page;
 }
 
