@@ -1,19 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { autostartEntryPath, execLine, getLoginItemSettings, setLoginItemSettings, type LoginItemSettings } from '../../platform/login-item';
-import { configureLogger } from '../core/log';
-import { openDefaultSettings, settingsStore } from '../core/settings';
+import { settingsStore } from '../core/settings';
 import { isLaunchAtLoginEnabled, setLaunchAtLogin, shouldStartHidden } from './login';
+import { freshAppData } from '../../../test/fixtures/app-data';
 
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-login-'));
-  process.env.ORVANTA_DATA_DIR = dir;
-  process.env.XDG_CONFIG_HOME = path.join(dir, 'xdg config');
-  configureLogger(path.join(dir, 'logs'));
-  openDefaultSettings();
+  dir = freshAppData('orvanta-login-', (d) => path.join(d, 'xdg config'));
 });
 
 const item = (over: Partial<LoginItemSettings> = {}) => () => ({

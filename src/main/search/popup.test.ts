@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app } from '../../platform/app';
 import { screen, type Display } from '../../platform/screen';
 import { bridgeServer } from '../../platform/server';
-import { configureLogger } from '../core/log';
-import { openDefaultSettings } from '../core/settings';
 import { computePopupBounds, hideSearchPopup, popupPlatform, searchPopup, toggleSearchPopup, type PopupTrigger } from './popup';
 import { setupTray, tray } from './tray';
+import { freshAppData } from '../../../test/fixtures/app-data';
 
 const primary: Display = {
   id: 1,
@@ -57,11 +53,7 @@ describe('popup placement', () => {
 
 describe('showing and hiding the popup', () => {
   beforeAll(() => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-popup-'));
-    process.env.ORVANTA_DATA_DIR = dir;
-    process.env.XDG_CONFIG_HOME = dir;
-    configureLogger(path.join(dir, 'logs'));
-    openDefaultSettings();
+    freshAppData('orvanta-popup-');
     setupTray();
   });
   afterEach(() => {

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { quicksearchChannels } from '../../bridge/channels/quicksearch';
 import { DEFAULT_SEARCH_SHORTCUT, SHORTCUT_REFUSED_ERROR } from '../../common/quicksearch';
 import { globalShortcut } from '../../platform/shortcuts';
-import { configureLogger } from '../core/log';
-import { openDefaultSettings, settingsStore } from '../core/settings';
+import { settingsStore } from '../core/settings';
 import {
   quickSearchGetSettings,
   quickSearchSetShortcut,
@@ -15,13 +11,10 @@ import {
   registerShortcutAtStartup,
   unregisterAllShortcuts,
 } from './shortcut';
+import { freshAppData } from '../../../test/fixtures/app-data';
 
 beforeEach(() => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shortcut-'));
-  process.env.ORVANTA_DATA_DIR = dir;
-  process.env.XDG_CONFIG_HOME = dir;
-  configureLogger(path.join(dir, 'logs'));
-  openDefaultSettings();
+  freshAppData('orvanta-shortcut-');
   unregisterAllShortcuts();
   for (const a of ['Alt+J', 'Alt+K']) globalShortcut.holdElsewhere(a, false);
 });

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { configureLogger } from '../core/log';
-import { openDefaultSettings } from '../core/settings';
 import { createTrayIcon, setupTray, tray } from './tray';
+import { freshAppData } from '../../../test/fixtures/app-data';
 
 describe('menu-bar icon', () => {
   it('draws the ring and the handle as a 22 x 22 point template image', () => {
@@ -25,11 +23,7 @@ describe('menu-bar icon', () => {
 
 describe('menu-bar item', () => {
   beforeAll(() => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-tray-'));
-    process.env.ORVANTA_DATA_DIR = dir;
-    process.env.XDG_CONFIG_HOME = dir;
-    configureLogger(path.join(dir, 'logs'));
-    openDefaultSettings();
+    freshAppData('orvanta-tray-');
   });
 
   it('has its tooltip and builds its menu anew with the login state of the moment', () => {
