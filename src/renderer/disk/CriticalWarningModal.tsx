@@ -5,6 +5,7 @@ import { motion } from 'motion/react';
 import type { CSSProperties } from 'react';
 import type { CriticalItem } from '../../common/protected-paths';
 import { useEscapeKey } from '../lib/dismiss';
+import { MODAL_BACKDROP } from '../lib/modal';
 
 export interface CriticalWarningModalProps {
   isOpen: boolean;
@@ -90,17 +91,7 @@ export function CriticalWarningModal({ isOpen, onClose, onConfirm, items }: Crit
 }
 
 const styles: Record<string, CSSProperties> = {
-  backdrop: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 1000,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.55)',
-    backdropFilter: 'blur(6px)',
-    WebkitBackdropFilter: 'blur(6px)',
-  },
+  backdrop: MODAL_BACKDROP,
   dialog: {
     position: 'relative',
     width: 'min(520px, calc(100vw - 48px))',

@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'rea
 import { Keyboard, Power, Search, TriangleAlert, X } from 'lucide-react';
 import type { QuickSearchState } from '../../common/quicksearch';
 import { eventToAccelerator, formatShortcut } from './shortcut-keys';
+import { MODAL_BACKDROP } from '../lib/modal';
 
 export { eventToAccelerator, formatShortcut, MODIFIER_SYMBOLS } from './shortcut-keys';
 
@@ -47,16 +48,7 @@ export function Toggle({ checked, onChange }: { checked: boolean; onChange: (val
 }
 
 const styles: Record<string, CSSProperties> = {
-  overlay: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 1000,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0,0,0,0.55)',
-    backdropFilter: 'blur(6px)',
-  },
+  overlay: MODAL_BACKDROP,
   dialog: {
     width: 460,
     maxWidth: 'calc(100vw - 32px)',

@@ -2,16 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider, type ThemeStore } from './ThemeProvider';
 import { ThemeSwitcher } from './ThemeSwitcher';
+import { resetThemedPage } from './test-support';
 
 const root = document.documentElement;
 
-afterEach(() => {
-  cleanup();
-  root.removeAttribute('style');
-  root.removeAttribute('data-theme');
-  root.removeAttribute('data-theme-dark');
-  vi.restoreAllMocks();
-});
+afterEach(resetThemedPage);
 
 function fakeStore(stored = 'midnight'): ThemeStore & { saved: string[]; fail: boolean } {
   const store = {

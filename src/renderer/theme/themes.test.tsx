@@ -1,17 +1,12 @@
-import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider, useTheme, type ThemeStore } from './ThemeProvider';
 import { applyThemeToDOM, getAllThemes, getTheme, isValidThemeId, themeVariables, THEMES } from './themes';
+import { resetThemedPage } from './test-support';
 
 const root = document.documentElement;
 
-afterEach(() => {
-  cleanup();
-  root.removeAttribute('style');
-  root.removeAttribute('data-theme');
-  root.removeAttribute('data-theme-dark');
-  vi.restoreAllMocks();
-});
+afterEach(resetThemedPage);
 
 function fakeStore(stored: string | Error): ThemeStore & { saved: string[] } {
   const saved: string[] = [];
