@@ -4,13 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { layAppHome } from '../fixtures/app-home';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 describe('Apps view back end, end to end', () => {
   it('lists, scans and uninstalls one application, and refuses what no scan listed', async () => {

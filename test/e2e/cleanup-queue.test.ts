@@ -4,14 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
 
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 describe('cleanup queue end to end', () => {
   it('queues blocks, moves them to the Trash and rescans', async () => {

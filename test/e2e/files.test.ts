@@ -3,14 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
 
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 describe('file actions end to end', () => {
   it('moves files to the Trash, pushes the disk space, counts and empties the Trash', async () => {

@@ -3,19 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, stopEndToEnd } from './harness';
 
-const running: BackEnd[] = [];
-function start(home: string) {
-  const be = startBackEnd({ home });
-  running.push(be);
-  return be;
-}
+const start = (home: string) => startBackEnd({ home });
 
-afterAll(async () => {
-  await closeBrowser();
-  await Promise.all(running.map((b) => b.stop()));
-});
+afterAll(stopEndToEnd);
 
 function write(home: string, rel: string, bytes: number) {
   const file = path.join(home, rel);

@@ -37,7 +37,23 @@ export interface BackEnd {
   stop(): Promise<number | null>;
 }
 
+/** Every back end a test file started, so one teardown stops them all. */
+const started = new Set<BackEnd>();
+
 export function startBackEnd(opts: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {}): BackEnd {
+  const be = launch(opts);
+  started.add(be);
+  return be;
+}
+
+/** For afterAll: closes the browser and stops every back end the file started. */
+export async function stopEndToEnd(): Promise<void> {
+  await closeBrowser();
+  await Promise.all([...started].map((be) => be.stop()));
+  started.clear();
+}
+
+function launch(opts: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv }): BackEnd {
   const home = opts.home ?? tempHome();
   const proc = spawn(process.execPath, [MAIN_JS, ...(opts.args ?? [])], {
     cwd: ROOT,

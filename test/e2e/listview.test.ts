@@ -4,13 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 const MiB = 1024 * 1024;
 function write(home: string, rel: string, bytes: number, mtime?: Date) {

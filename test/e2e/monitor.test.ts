@@ -2,14 +2,9 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SystemStats } from '../../src/common/monitor';
-import { closeBrowser, openPage, startBackEnd, type BackEnd } from './harness';
+import { openPage, startBackEnd, stopEndToEnd } from './harness';
 
-const running: BackEnd[] = [];
-
-afterAll(async () => {
-  await closeBrowser();
-  await Promise.all(running.map((b) => b.stop()));
-});
+afterAll(stopEndToEnd);
 
 declare global {
   interface Window {
@@ -21,7 +16,6 @@ declare global {
 function start() {
   const secret = crypto.randomBytes(32).toString('hex');
   const be = startBackEnd({ env: { ORVANTA_TEST_CONTROL: secret } });
-  running.push(be);
   const control = async (cmd: Record<string, unknown>) => {
     const url = (await be.waitFor(/\[Test control\] (http:\/\/127\.0\.0\.1:\d+\/\S+)/))[1];
     const res = await fetch(url, {

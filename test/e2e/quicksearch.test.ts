@@ -4,13 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SEARCH_API_MEMBERS } from '../../src/bridge/channels/quicksearch';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd } from './harness';
 
-const running: BackEnd[] = [];
-afterAll(async () => {
-  await closeBrowser();
-  await Promise.all(running.map((b) => b.stop()));
-});
+afterAll(stopEndToEnd);
 
 interface Controlled extends BackEnd {
   control<T = Record<string, unknown>>(cmd: Record<string, unknown>): Promise<T>;
@@ -29,7 +25,6 @@ interface LayerState {
 function start(opts: Parameters<typeof startBackEnd>[0] = {}): Controlled {
   const secret = crypto.randomBytes(32).toString('hex');
   const be = startBackEnd({ ...opts, env: { ORVANTA_TEST_CONTROL: secret, ...opts.env } });
-  running.push(be);
   let url: Promise<string> | null = null;
   return Object.assign(be, {
     async control<T>(cmd: Record<string, unknown>): Promise<T> {
@@ -283,7 +278,6 @@ describe('quick search shell', () => {
     expect(wrong.status).toBe(403);
 
     const plain = startBackEnd({ env: { NODE_ENV: 'production', ORVANTA_TEST_CONTROL: 'a'.repeat(64) } });
-    running.push(plain);
     const base = new URL(await plain.windowUrl('main')).origin;
     expect(plain.output()).not.toMatch(/Test control/);
     const res = await fetch(`${base}/__test-control`, { method: 'POST', headers: { 'x-orvanta-test-control': 'a'.repeat(64) }, body: '{"cmd":"state"}' });

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
 
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 describe('scan from the main page', () => {
   it('scans a folder through window.api and answers the size tree with progress', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser, openPage, startBackEnd, tempHome, type BackEnd, until } from './harness';
+import { getBrowser, openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd } from './harness';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
 // Set to a folder to keep screenshots of the popup and the embedded search.
@@ -59,10 +59,7 @@ beforeAll(async () => {
   await be.waitFor(/\[FileIndex\] \d+ entries indexed/, 30_000);
 }, 60_000);
 
-afterAll(async () => {
-  await closeBrowser();
-  await be?.stop();
-});
+afterAll(stopEndToEnd);
 
 const rowNames = (page: Page) => page.$$eval('[data-testid="result-row"] .sp-row-name', (els) => els.map((e) => e.textContent));
 const chips = (page: Page) => page.$$eval('[data-chip]', (els) => els.map((e) => e.textContent));

@@ -3,9 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { closeBrowser, openPage, startBackEnd, tempHome, type BackEnd } from './harness';
+import { openPage, startBackEnd, tempHome, stopEndToEnd } from './harness';
 
-const running: BackEnd[] = [];
 
 function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -17,21 +16,13 @@ function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Pro
     req.end();
   });
 }
-function start(opts?: Parameters<typeof startBackEnd>[0]) {
-  const be = startBackEnd(opts);
-  running.push(be);
-  return be;
-}
 
-afterAll(async () => {
-  await closeBrowser();
-  await Promise.all(running.map((b) => b.stop()));
-});
+afterAll(stopEndToEnd);
 
 describe('start-up and bridge', () => {
   it('answers the simple operations and keeps the theme across a restart', async () => {
     const home = tempHome();
-    const be = start({ home });
+    const be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
     const r = await page.evaluate(async () => ({
       home: await window.api.getHomePath(),
@@ -48,7 +39,7 @@ describe('start-up and bridge', () => {
     await page.close();
     await be.stop();
 
-    const again = start({ home });
+    const again = startBackEnd({ home });
     const page2 = await openPage(await again.windowUrl());
     expect(await page2.evaluate(() => window.api.getTheme())).toBe('ocean');
     await page2.close();
@@ -56,7 +47,7 @@ describe('start-up and bridge', () => {
   });
 
   it('validates arguments and rejects with a clear message', async () => {
-    const be = start();
+    const be = startBackEnd();
     const page = await openPage(await be.windowUrl());
     const msg = await page.evaluate(() =>
       (window.api.setTheme as unknown as (x: unknown) => Promise<void>)(42).then(
@@ -71,7 +62,7 @@ describe('start-up and bridge', () => {
   });
 
   it('refuses bridge connections without the secret or from elsewhere', async () => {
-    const be = start();
+    const be = startBackEnd();
     const url = new URL(await be.windowUrl());
     const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
     const origin = url.origin;
@@ -111,9 +102,9 @@ describe('start-up and bridge', () => {
 
   it('hands a second launch over to the first, which shows its window', async () => {
     const home = tempHome();
-    const first = start({ home });
+    const first = startBackEnd({ home });
     await first.windowUrl();
-    const second = start({ home });
+    const second = startBackEnd({ home });
     await second.waitFor(/already running/);
     expect(await second.stop()).toBe(0);
     // The first instance is untouched and still answers.

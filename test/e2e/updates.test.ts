@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, ROOT, startBackEnd, type BackEnd } from './harness';
+import { openPage, ROOT, startBackEnd, type BackEnd, stopEndToEnd } from './harness';
 
 const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
-const running: BackEnd[] = [];
 let server: http.Server;
 let base = '';
 // Each back end asks its own path: /newer, /same, /missing.
@@ -31,16 +30,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await closeBrowser();
-  await Promise.all(running.map((b) => b.stop()));
+  await stopEndToEnd();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function start(path: string) {
-  const be = startBackEnd({ env: { ORVANTA_UPDATE_CHECK_URL: `${base}${path}/version.json`, ORVANTA_DOWNLOAD_URL: `${base}/Orvanta.dmg` } });
-  running.push(be);
-  return be;
-}
+const start = (path: string) =>
+  startBackEnd({ env: { ORVANTA_UPDATE_CHECK_URL: `${base}${path}/version.json`, ORVANTA_DOWNLOAD_URL: `${base}/Orvanta.dmg` } });
 
 /** Opens the main page and collects what the update event pushes for `ms` milliseconds. */
 async function pushesWithin(be: BackEnd, ms: number) {
