@@ -34,16 +34,33 @@ if (have !== lockHash) {
   fs.writeFileSync(stamp, lockHash);
 }
 
-// 2. System programs: gdu (the scanner) and chromium (windows, end-to-end tests).
+// 2. System packages on Linux, each checked by a program it installs or a file it holds:
+// gdu (the scanner), chromium (windows, end-to-end tests), and what the stand-ins and the
+// helper programs need.
+const hasPython = (code) => spawnSync('/usr/bin/python3', ['-c', code], { stdio: 'ignore' }).status === 0;
 const wanted = [
-  { bin: 'gdu', pkg: 'gdu' },
-  { bin: 'chromium', pkg: 'chromium', alt: ['chromium-browser', 'google-chrome'] },
+  { pkg: 'gdu', have: () => !!(which('gdu') || which('gdu-go')) },
+  { pkg: 'chromium', have: () => ['chromium', 'chromium-browser', 'google-chrome'].some(which) },
+  // The plutil and sips stand-ins read property lists and icons with python3 and PIL.
+  { pkg: 'python3', have: () => fs.existsSync('/usr/bin/python3') },
+  { pkg: 'python3-pil', have: () => hasPython('import PIL.IcnsImagePlugin, plistlib') },
+  // Text recognition for screenshot-ocr.
+  { pkg: 'tesseract-ocr', have: () => !!which('tesseract') },
+  { pkg: 'tesseract-ocr-eng', have: () => fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/eng.traineddata') || fs.existsSync('/usr/share/tesseract-ocr/4.00/tessdata/eng.traineddata') },
+  // Extended attributes (Finder tags) for mdls and smart-categorizer.
+  { pkg: 'attr', have: () => !!which('getfattr') && !!which('setfattr') },
+  // The front window's title and application for accessibility-bridge.
+  { pkg: 'x11-utils', have: () => !!which('xprop') },
+  // Names in Chinese, Japanese and Korean, and emoji, in the pages.
+  { pkg: 'fonts-noto-cjk', have: () => fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc') },
+  { pkg: 'fonts-noto-color-emoji', have: () => fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
+  // The Trash tests read the freedesktop Trash back with another tool.
+  { pkg: 'trash-cli', have: () => !!which('trash-list') },
 ];
 if (process.platform === 'linux') {
-  const missing = wanted.filter((w) => ![w.bin, ...(w.alt ?? [])].some(which)).map((w) => w.pkg);
+  const missing = wanted.filter((w) => !w.have()).map((w) => w.pkg);
   if (missing.length) {
-    const isRoot = process.getuid?.() === 0;
-    if (!isRoot) {
+    if (process.getuid?.() !== 0) {
       console.error(`[setup] missing system packages: ${missing.join(', ')}`);
       console.error(`[setup] install them with: sudo apt-get install -y ${missing.join(' ')}`);
       process.exit(1);
@@ -52,18 +69,6 @@ if (process.platform === 'linux') {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
-  }
-  // The plutil and sips stand-ins read property lists and icons with Debian's python3 and python3-pil.
-  const hasPil = spawnSync('/usr/bin/python3', ['-c', 'import PIL.IcnsImagePlugin, plistlib'], { stdio: 'ignore' }).status === 0;
-  if (!hasPil) {
-    if (process.getuid?.() !== 0) {
-      console.error('[setup] missing python3-pil: install it with: sudo apt-get install -y python3 python3-pil');
-      process.exit(1);
-    }
-    say('installing python3-pil with apt-get');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'python3', 'python3-pil'], { stdio: 'inherit', env });
   }
 } else if (process.platform === 'darwin' && !which('gdu') && !which('gdu-go')) {
   console.error('[setup] gdu is missing: install it with `brew install gdu`');

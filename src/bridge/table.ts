@@ -9,6 +9,9 @@ import { appsChannels } from './channels/apps';
 import { searchChannels } from './channels/search';
 import { quicksearchChannels } from './channels/quicksearch';
 import { organizeChannels } from './channels/organize';
+import { categorizationChannels } from './channels/categorization';
+import { screenshotsChannels } from './channels/screenshots';
+import { aiModelsChannels } from './channels/ai-models';
 import { monitorChannels } from './channels/monitor';
 
 export const CHANNELS = {
@@ -21,6 +24,9 @@ export const CHANNELS = {
   ...searchChannels,
   ...quicksearchChannels,
   ...organizeChannels,
+  ...categorizationChannels,
+  ...screenshotsChannels,
+  ...aiModelsChannels,
   ...monitorChannels,
 } as const;
 

@@ -12,10 +12,13 @@ import { appsChannels } from '../bridge/channels/apps';
 import { searchChannels } from '../bridge/channels/search';
 import { SEARCH_API_MEMBERS, quicksearchChannels } from '../bridge/channels/quicksearch';
 import { organizeChannels } from '../bridge/channels/organize';
+import { categorizationChannels } from '../bridge/channels/categorization';
+import { screenshotsChannels } from '../bridge/channels/screenshots';
+import { aiModelsChannels } from '../bridge/channels/ai-models';
 import { monitorChannels } from '../bridge/channels/monitor';
 import { registerIpcHandlers } from './ipc';
 
-const FILES = [coreChannels, scanChannels, filesChannels, updatesChannels, cleanupChannels, appsChannels, searchChannels, quicksearchChannels, organizeChannels, monitorChannels];
+const FILES = [coreChannels, scanChannels, filesChannels, updatesChannels, cleanupChannels, appsChannels, searchChannels, quicksearchChannels, organizeChannels, categorizationChannels, screenshotsChannels, aiModelsChannels, monitorChannels];
 
 describe('bridge registration', () => {
   it('names each member once across the channel files, each on a channel of its own', () => {

@@ -11,6 +11,10 @@ import { quicksearchChannels } from '../bridge/channels/quicksearch';
 import { monitorChannels } from '../bridge/channels/monitor';
 import { scanChannels } from '../bridge/channels/scan';
 import { searchChannels } from '../bridge/channels/search';
+import { organizeChannels } from '../bridge/channels/organize';
+import { categorizationChannels } from '../bridge/channels/categorization';
+import { screenshotsChannels } from '../bridge/channels/screenshots';
+import { aiModelsChannels } from '../bridge/channels/ai-models';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { homeDir } from '../platform/paths';
@@ -27,6 +31,10 @@ import { quicksearchHandlers } from './search/quicksearch-handlers';
 import { monitorHandlers, registerPowerSourceListeners } from './monitor/feed';
 import { scanHandlers } from './disk/scan-handlers';
 import { searchSystem } from './search/system-search';
+import { tagRulesHandlers } from './organize/tag-rules-handlers';
+import { categorizationHandlers } from './organize/categorization-handlers';
+import { screenshotHandlers } from './organize/screenshot-handlers';
+import { aiModelsHandlers } from './organize/ai-models-handlers';
 
 function describeIssues(err: { issues: { path: PropertyKey[]; message: string }[] }): string {
   return err.issues.map((i) => (i.path.length ? `argument ${i.path.map(String).join('.')}: ${i.message}` : i.message)).join('; ');
@@ -104,4 +112,9 @@ export function registerIpcHandlers(): void {
   registerPowerSourceListeners();
   registerRows(scanChannels, scanHandlers);
   registerRows(searchChannels, searchHandlers);
+  // Smart organisation: tag rules, categorisation, screenshots, local AI models.
+  registerRows(organizeChannels, tagRulesHandlers);
+  registerRows(categorizationChannels, categorizationHandlers);
+  registerRows(screenshotsChannels, screenshotHandlers);
+  registerRows(aiModelsChannels, aiModelsHandlers);
 }

@@ -1,2 +1,2 @@
-// Bridge members of this feature area; rows are added as the area is built.
+// Bridge members of the tag rules: the rule store and rule suggestions.
 export const organizeChannels = {} as const;

@@ -1,0 +1,2 @@
+// Bridge members of folder categorisation.
+export const categorizationChannels = {} as const;
