@@ -14,6 +14,11 @@ export interface FileNode {
   children?: FileNode[];
   /** Folders only: files in the kept subtree. */
   fileCount?: number;
+  /** Set only on a folder's rest node, which stands for its entries beyond the kept children. */
+  isRest?: true;
+  /** Set when the scanner could not report the name exactly (invalid UTF-8 replaced), so the
+   * path may name another file: no Trash or queue action is offered for it. */
+  inexactName?: true;
 }
 
 /** Capacity of the startup disk; all four 0 when no source answers. */
