@@ -19,12 +19,13 @@ import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
-import { AIHub } from './hosted';
 import './app.css';
 
 // The System Monitor brings the chart library; it is fetched the first time its view opens,
 // so the first screen does not wait for it.
 const MonitoringDashboard = lazy(() => import('../monitor/MonitoringDashboard').then((m) => ({ default: m.MonitoringDashboard })));
+// The AI hub and its panels, likewise, when its view first opens.
+const AIHub = lazy(() => import('../organize/AIHub').then((m) => ({ default: m.AIHub })));
 
 interface CriticalWarning {
   isOpen: boolean;
@@ -354,7 +355,11 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               <MonitoringDashboard api={api} />
             </Suspense>
           )}
-          {currentView === 'ai-hub' && <AIHub />}
+          {currentView === 'ai-hub' && (
+            <Suspense fallback={null}>
+              <AIHub api={api} />
+            </Suspense>
+          )}
           {isSearchOpen && <EmbeddedSearch api={embeddedSearchApi} onClose={() => setIsSearchOpen(false)} />}
         </main>
       </div>
