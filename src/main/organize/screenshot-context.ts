@@ -1,6 +1,7 @@
 // What the user was looking at, and what a screenshot shows: a short memory of the front
 // window's context from `accessibility-bridge`, and text recognition by `screenshot-ocr`.
 import fs from 'node:fs';
+import path from 'node:path';
 import { runFile } from '../../platform/process';
 import type { CachedContext } from '../../common/screenshots';
 import { getHelperBinaryPath } from '../core/helpers';
@@ -38,12 +39,29 @@ export const HELPER_LIMITS = {
   ocrMaxBytes: 8 * 1024 * 1024,
 };
 
+let helperFolder: string | null = null;
+
+/** The daemon runs from the helpers' own folder and finds its siblings there. */
+export function useHelperFolder(dir: string): void {
+  helperFolder = dir;
+}
+
+const helperPath = (name: string) => (helperFolder ? path.join(helperFolder, name) : getHelperBinaryPath(name));
+
 export function getAccessibilityBridgePath(): string {
-  return getHelperBinaryPath('accessibility-bridge');
+  return helperPath('accessibility-bridge');
 }
 
 function getOcrPath(): string {
-  return getHelperBinaryPath('screenshot-ocr');
+  return helperPath('screenshot-ocr');
+}
+
+type Logger = Pick<typeof log, 'info' | 'warn' | 'error'>;
+let logger: Logger = log;
+
+/** Where this module's lines go: the back end's log, or the daemon's own. */
+export function useScreenshotLogger(l: Logger): void {
+  logger = l;
 }
 
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -86,11 +104,11 @@ export async function extractTextFromScreenshot(imagePath: string): Promise<OcrR
   try {
     out = await runJsonHelper(getOcrPath(), [imagePath], HELPER_LIMITS.ocrTimeoutMs, HELPER_LIMITS.ocrMaxBytes);
   } catch (err) {
-    log.error('OCR execution failed:', describe(err));
+    logger.error('OCR execution failed:', describe(err));
     return OCR_DEFAULTS();
   }
   if (out.success !== true) {
-    log.warn('OCR failed:', String(out.error ?? ''));
+    logger.warn('OCR failed:', String(out.error ?? ''));
     return OCR_DEFAULTS();
   }
   const result: OcrResult = {
@@ -160,7 +178,7 @@ export class ScreenshotContextCache {
   startPolling(): void {
     if (this.isPolling) return;
     this.isPolling = true;
-    log.info('Starting context polling for screenshot intelligence');
+    logger.info('Starting context polling for screenshot intelligence');
     this.pollInterval = setInterval(() => this.tick(), 500);
   }
 
@@ -186,7 +204,7 @@ export class ScreenshotContextCache {
     if (this.pollInterval) clearInterval(this.pollInterval);
     this.pollInterval = null;
     this.isPolling = false;
-    log.info('Stopped context polling');
+    logger.info('Stopped context polling');
   }
 
   pruneOld(): void {
