@@ -5,12 +5,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAppData } from '../test/fixtures/app-data';
 import { log } from '../src/main/core/log';
-import { applyCategorization, getCategorizerPath, scanDownloadsForCategorization, setCategorizationDeps } from '../src/main/organize/categorization';
+import { applyCategorization, getCategorizerPath, scanDownloadsForCategorization} from '../src/main/organize/categorization';
 import { setCategorizationSettings } from '../src/main/organize/categorization-settings';
 import { getExistingFinderTagsBatch } from '../src/main/organize/finder-tags';
+import { openTagRulesFile } from '../src/main/organize/tag-rules';
 
 const helper = path.join(import.meta.dirname, 'helpers', 'smart-categorizer');
 const data = freshAppData('orvanta-tags-');
@@ -30,10 +31,10 @@ const write = (name: string, content: string | Buffer) => {
 };
 
 beforeAll(() => {
+  openTagRulesFile();
   vi.spyOn(log, 'info').mockImplementation(() => {});
   setCategorizationSettings({ useAIForUnmatched: false });
 });
-afterEach(() => setCategorizationDeps(null));
 afterAll(() => {
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -42,27 +43,24 @@ afterAll(() => {
 
 describe('Finder tags through the stand-ins', () => {
   it('a tag applied is read back through mdls once, colour number and all, and mirrored for Linux', async () => {
-    const file = write(' odd name .pdf', '%PDF-1.7');
+    // The built-in rules give a disk image two tags.
+    const file = write(' odd name .dmg', 'koly');
     const folderPath = dir;
-    setCategorizationDeps({
-      colorHex: (k) => ({ blue: '#007AFF', red: '#FF3B30' })[k],
-      findMatchingRules: (p) => (p === file ? [{ id: 'r1', name: 'Docs', tagName: 'Docs', tagColor: 'blue' }, { id: 'r2', name: 'Hot', tagName: 'Hot Stuff', tagColor: 'red' }] : []),
-    });
     expect(getCategorizerPath()).toMatch(/resources\/bin\/smart-categorizer$/);
     const first = await scanDownloadsForCategorization(false, folderPath);
     expect(first.suggestions.map((s) => s.filePath)).toEqual([file]);
-    expect(await applyCategorization(first.suggestions[0].id)).toEqual({ success: true, tags: ['Docs', 'Hot Stuff'] });
+    expect(await applyCategorization(first.suggestions[0].id)).toEqual({ success: true, tags: ['DMG', 'Software'] });
 
     const raw = spawnSync(path.join(import.meta.dirname, 'bin', 'mdls'), ['-name', 'kMDItemUserTags', file], { encoding: 'utf8' });
-    expect(raw.stdout).toBe(`${file}\nkMDItemUserTags = (\n    "Docs\\n4",\n    "Hot Stuff\\n6"\n)\n`);
-    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['Docs', 'Hot Stuff']);
-    expect(getAttr(file, 'user.xdg.tags')).toBe('Docs,Hot Stuff');
+    expect(raw.stdout).toBe(`${file}\nkMDItemUserTags = (\n    "DMG\\n7",\n    "Software\\n7"\n)\n`);
+    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['DMG', 'Software']);
+    expect(getAttr(file, 'user.xdg.tags')).toBe('DMG,Software');
     // The attribute is a binary property list, as macOS keeps it.
     expect(getAttr(file, TAG_ATTR).startsWith('bplist00')).toBe(true);
 
     // Writing a tag the file already carries changes nothing.
-    expect(run(file, '--apply-custom-tag', 'Docs', 'blue').answer).toEqual({ success: true, added: false });
-    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['Docs', 'Hot Stuff']);
+    expect(run(file, '--apply-custom-tag', 'DMG', 'orange').answer).toEqual({ success: true, added: false });
+    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['DMG', 'Software']);
 
     // Two tags now: an unforced scan skips the file, a forced one proposes it again.
     expect(await scanDownloadsForCategorization(false, folderPath)).toMatchObject({ suggestions: [], skippedCount: 1 });

@@ -19,7 +19,8 @@ import { getCategorizationSettings, openCategorizationSettings, setCategorizatio
 import { setMdlsRunner } from './finder-tags';
 
 const HEX: Record<string, string> = { blue: '#007AFF', red: '#FF3B30', green: '#34C759', gray: '#8E8E93' };
-const rule = (id: string, tagName: string, tagColor = 'blue'): RuleMatch => ({ id, name: `Rule ${id}`, tagName, tagColor });
+// Colours as text: a rule may hold one the colour table lacks.
+const rule = (id: string, tagName: string, tagColor = 'blue'): RuleMatch => ({ id, name: `Rule ${id}`, tagName, tagColor: tagColor as RuleMatch['tagColor'] });
 
 const data = freshAppData('orvanta-cat-');
 const home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cat-home-')));

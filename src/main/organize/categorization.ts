@@ -9,6 +9,7 @@ import type {
   CategorizationSuggestion,
   MatchedTag,
 } from '../../common/categorization';
+import { TAG_COLORS, isTagColor, makeRecordId, type TagRule } from '../../common/tag-rules';
 import type { OperationResult } from '../../common/types';
 import { homeDir } from '../../platform/paths';
 import { runFile, type RunResult } from '../../platform/process';
@@ -16,6 +17,7 @@ import { getHelperBinaryPath } from '../core/helpers';
 import { log } from '../core/log';
 import { getCategorizationSettings } from './categorization-settings';
 import { getExistingFinderTagsBatch } from './finder-tags';
+import { findMatchingRules } from './rule-matching';
 
 export const AI_CATEGORY_COLORS: Readonly<Record<string, { tagColor: string; hex: string }>> = {
   Work: { tagColor: 'blue', hex: '#007AFF' },
@@ -37,12 +39,7 @@ const RULE_CONFIDENCE = 100;
 const AI_CONFIDENCE = 85;
 
 /** What the scan needs of a matching tag rule. */
-export interface RuleMatch {
-  id: string;
-  name: string;
-  tagName: string;
-  tagColor: string;
-}
+export type RuleMatch = Pick<TagRule, 'id' | 'name' | 'tagName' | 'tagColor'>;
 
 export type HelperRunner = (file: string, args: readonly string[], o: { timeout: number }) => Promise<RunResult>;
 
@@ -56,8 +53,8 @@ interface Deps {
 }
 
 const DEFAULTS: Deps = {
-  findMatchingRules: () => [],
-  colorHex: () => undefined,
+  findMatchingRules,
+  colorHex: (key) => (isTagColor(key) ? TAG_COLORS[key].hex : undefined),
   runHelper: runFile,
   categorizerPath: getCategorizerPath,
   home: homeDir,
@@ -76,12 +73,8 @@ export function getCategorizerPath(): string {
   return getHelperBinaryPath('smart-categorizer');
 }
 
-function suggestionId(): string {
-  return `cat_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
-}
-
 function suggestion(filePath: string, isFolder: boolean, matchedTags: MatchedTag[], confidence: number): CategorizationSuggestion {
-  return { id: suggestionId(), filePath, filename: path.basename(filePath), matchedTags, confidence, status: 'pending', isFolder };
+  return { id: makeRecordId('cat_'), filePath, filename: path.basename(filePath), matchedTags, confidence, status: 'pending', isFolder };
 }
 
 /** Parses a helper's answer: one JSON object, else the run counts as failed. */
