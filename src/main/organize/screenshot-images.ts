@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../core/log';
+import { isKnownScreenshotFile } from './screenshot-renamer';
 
 export const MIME_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -21,14 +22,12 @@ export function mimeTypeFor(file: string): string {
   return Object.hasOwn(MIME_TYPES, ext) ? MIME_TYPES[ext] : 'image/png';
 }
 
-/** Until the screenshot module answers which files it knows, none is. */
-const isKnownImage: (file: string) => boolean = () => false;
-
 /**
  * "data:<mime>;base64,<bytes>" of a screenshot the module knows; null when there is no file
  * at the path, and null with a log line when it cannot or may not be read.
  */
-export async function getImageDataUrl(imagePath: string, isKnown: (file: string) => boolean = isKnownImage): Promise<string | null> {
+export async function getImageDataUrl(requested: string, isKnown: (file: string) => boolean = isKnownScreenshotFile): Promise<string | null> {
+  const imagePath = path.resolve(requested);
   try {
     if (!isKnown(imagePath)) throw new Error(`Not a screenshot known to Orvanta: ${imagePath}`);
     const info = await fs.promises.stat(imagePath).catch((err: NodeJS.ErrnoException) => {
