@@ -23,6 +23,8 @@ import {
 import type { ModelDownloadProgress } from '../../common/ai-models';
 import type { Api } from '../../bridge/table';
 import { formatEta, formatSpeed } from './ai-hub-format';
+import { ScreenshotIntelligencePanel } from './ScreenshotIntelligencePanel';
+import { SmartCategorizationPanel } from './SmartCategorizationPanel';
 import './ai-hub.css';
 
 export type FeatureStatus = 'not-installed' | 'downloading' | 'paused' | 'ready' | 'active' | 'error';
@@ -89,7 +91,10 @@ export type AIHubApi = Pick<
 export type FeaturePanel = ComponentType<{ feature: AIFeature }>;
 
 /** The panel each feature shows under its buttons. */
-const FEATURE_PANELS: Readonly<Record<string, FeaturePanel>> = {};
+const FEATURE_PANELS: Readonly<Record<string, FeaturePanel>> = {
+  'screenshot-intelligence': ScreenshotIntelligencePanel,
+  'smart-categorization': SmartCategorizationPanel,
+};
 
 const DELETE_QUESTION = 'Are you sure you want to delete this AI model? You can re-download it later.';
 
