@@ -92,7 +92,7 @@ const TREE = d(HOME, [
   d(`${HOME}/Empty`, []),
   f(`${HOME}/notes.txt`),
   f(`${HOME}/other.txt`),
-  { name: '... and 3 more items', path: `${HOME}/__pruned__`, size: 10, isDir: false, fileType: 'other' },
+  { name: '... and 3 more items', path: `${HOME}/__pruned__`, size: 10, isDir: false, fileType: 'other', isRest: true },
 ]);
 
 function fakeApi() {

@@ -199,8 +199,6 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleMoveToTrash = useCallback(
     (path: string) => {
       setContextMenu(null);
-      // A rest node stands for many entries and names no real item.
-      if (isRestNode({ path })) return;
       const move = async () => {
         let moved = false;
         try {
@@ -364,7 +362,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           y={contextMenu.y}
           node={contextMenu.node}
           onRevealInFinder={(path) => void handleRevealInFinder(path)}
-          onMoveToTrash={handleMoveToTrash}
+          // A rest node stands for many entries and names no real item.
+          onMoveToTrash={(path) => (isRestNode(contextMenu.node) ? closeContextMenu() : handleMoveToTrash(path))}
           onAddToQueue={handleAddToQueue}
           onClose={closeContextMenu}
         />

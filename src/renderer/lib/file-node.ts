@@ -1,11 +1,12 @@
 // Helpers over the scan's size tree on the page.
 import type { FileNode } from '../../common/types';
 
-const REST_SUFFIX = '/__pruned__';
-
-/** The scan's stand-in for a folder's entries beyond its first 100: it names no real item. */
-export function isRestNode(node: Pick<FileNode, 'path'>): boolean {
-  return node.path.endsWith(REST_SUFFIX);
+/**
+ * The scan's stand-in for a folder's entries beyond its first 100: it names no real item. Known
+ * by its marker alone, since a real entry may be called anything, "__pruned__" included.
+ */
+export function isRestNode(node: Pick<FileNode, 'isRest'>): boolean {
+  return node.isRest === true;
 }
 
 function isBelow(path: string, dir: string): boolean {
