@@ -44,12 +44,19 @@ describe('file actions end to end', () => {
     // The back end refuses these whatever the page decided.
     expect(await page.evaluate(() => window.api.moveToTrash('/'))).toBe(false);
     expect(await page.evaluate((h) => window.api.moveToTrash(h), home)).toBe(false);
+    // A path that vanished since the scan is told apart from a refusal.
+    expect(await page.evaluate((p) => window.api.moveToTrash(p), single)).toBe('gone');
 
     const batch = await page.evaluate(
       (ps) => window.api.moveBatchToTrash(ps),
       [path.join(docs, 'old project'), path.join(docs, 'old project', 'a.txt'), path.join(docs, 'notes.md'), 'relative.txt'],
     );
-    expect(batch).toEqual({ success: false, errors: ['relative.txt'] });
+    expect(batch).toEqual({
+      success: false,
+      errors: ['relative.txt'],
+      moved: [path.join(docs, 'old project'), path.join(docs, 'notes.md')],
+      alreadyGone: [path.join(docs, 'old project', 'a.txt')],
+    });
     await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 2, null, { timeout: 10_000 });
     await be.waitFor(/Batch delete complete: 3 succeeded, 1 failed/);
 
