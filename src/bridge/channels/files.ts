@@ -27,7 +27,8 @@ export interface BatchTrashResult {
 }
 
 export const filesChannels = {
-  revealInFinder: invoke<true>()('file:reveal', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
+  /** true, or the reason nothing can be shown (no desktop session on this machine). */
+  revealInFinder: invoke<true | string>()('file:reveal', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openPath: invoke<string>()('file:open', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openInVSCode: invoke<true>()('file:open-in-editor', z.tuple([path]), { owner }),
   moveToTrash: invoke<TrashMoveResult>()('file:move-to-trash', z.tuple([trashPath]), { owner }),

@@ -6,7 +6,7 @@ import type { BatchTrashResult, TrashMoveResult } from '../../bridge/channels/fi
 import { normalizePath } from '../../common/paths';
 import { homeDir } from '../../platform/paths';
 import { spawnProcess } from '../../platform/process';
-import { openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
+import { canShowItems, NO_DISPLAY_REVEAL_TEXT, openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
 import { log } from '../core/log';
 
 /** Moves one item to the Trash; rejects on failure. Injected by tests. */
@@ -35,8 +35,15 @@ export function refusedTrashPath(p: string): string | null {
   return null;
 }
 
-/** Shows the item in the file manager; answers at once without checking the path. */
-export function revealInFinder(fullPath: string): true {
+/**
+ * Shows the item in the file manager; answers at once without checking the path: true, or
+ * the reason when this machine has nothing to show it with (no desktop session).
+ */
+export function revealInFinder(fullPath: string): true | string {
+  if (!canShowItems()) {
+    log.info(`Nothing could show ${fullPath}: no file manager or display on this machine`);
+    return NO_DISPLAY_REVEAL_TEXT;
+  }
   void showItemInFolder(fullPath).then(
     (shown) => {
       if (!shown) log.info(`Nothing could show ${fullPath}: no file manager or display on this machine`);

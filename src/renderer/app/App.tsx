@@ -5,6 +5,7 @@ import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
 import { findNodeByPath, isAtOrBelow, isRestNode, withoutMovedPaths } from '../lib/file-node';
+import { tellShellAnswer } from '../lib/shell-answer';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
@@ -198,7 +199,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleRevealInFinder = useCallback(
     async (path: string) => {
       try {
-        await api.revealInFinder(path);
+        tellShellAnswer(await api.revealInFinder(path));
       } catch (err) {
         console.error('Could not reveal the item:', err);
       }
@@ -350,7 +351,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           stack={navigationStack}
           onNavigate={handleBreadcrumbClick}
           currentNode={currentNode}
-          onRevealInFinder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
+          onRevealInFinder={(path) => void api.openPath(path).then(tellShellAnswer, (err) => console.error('Could not open the folder:', err))}
         />
       )}
       <div className="app-body">
