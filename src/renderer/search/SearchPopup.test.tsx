@@ -331,6 +331,12 @@ describe('keys', () => {
     expect(fake.api.revealInFinder).toHaveBeenCalledWith(`${HOME}/Documents/c.txt`);
     expect(fake.api.openPath).not.toHaveBeenCalled();
     expect(fake.api.closePopup).toHaveBeenCalled();
+    // Without a desktop session the reveal says why nothing appears, as Open does.
+    fake.api.revealInFinder.mockResolvedValueOnce('No display to show the item on' as never);
+    fake.api.closePopup.mockClear();
+    await act(async () => fireEvent.click(screen.getAllByTitle('Reveal in Finder')[0]));
+    expect(screen.getByRole('alert').textContent).toContain('No display to show the item on');
+    expect(fake.api.closePopup).not.toHaveBeenCalled();
     const drag = fireEvent.dragStart(screen.getAllByTestId('result-row')[1]);
     expect(drag).toBe(false);
     expect(fake.api.startDrag).toHaveBeenCalledWith(`${HOME}/Documents/b.txt`);

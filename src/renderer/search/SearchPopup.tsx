@@ -181,7 +181,11 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
       const ops = latest.current.api;
       Promise.resolve()
         .then(() => ops.revealInFinder(r.path))
-        .then(close, (err) => setActionError(errorText(err)));
+        .then(
+          // A text says why nothing could be shown (no desktop session), as Open does.
+          (answer) => (typeof answer === 'string' && answer ? setActionError(answer) : close()),
+          (err) => setActionError(errorText(err)),
+        );
     },
     [close],
   );
