@@ -85,7 +85,7 @@ describe('moveBatchToTrash', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = await moveBatchToTrash([shown, shown, shown, r('a.txt'), root + '//a.txt'], mover);
     errors.mockRestore();
-    expect(result).toEqual({ success: false, errors: [shown] });
+    expect(result).toEqual({ success: false, errors: [shown], moved: [r('a.txt')], alreadyGone: [] });
     expect(moved).toEqual([r('a.txt')]);
     expect(fs.readdirSync(Buffer.from(root), { encoding: 'buffer' }).filter((n) => n.includes('caf'))).toHaveLength(3);
   });

@@ -200,7 +200,7 @@ describe('selection', () => {
     await click(screen.getByText('Move to Trash'));
     expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
     await click(screen.getByText('Move 2 to Trash'));
-    await fake.answer('batch', { success: true, errors: [] });
+    await fake.answer('batch', { success: true, errors: [], moved: [MOVIE.path, link.path], alreadyGone: [] });
     await dialogGone();
     expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
   });
