@@ -27,6 +27,7 @@ configureLogger();
 catchUncaughtErrors();
 
 // 2. The settings files of the organisation features are opened by their modules here.
+// In this order: "screenshot-settings", "tag-rules", then "settings".
 openScreenshotSettings();
 openTagRulesFile();
 openCategorizationSettings();
