@@ -67,6 +67,20 @@ describe('Finder tags through the stand-ins', () => {
     expect((await scanDownloadsForCategorization(true, folderPath)).suggestions).toHaveLength(1);
   });
 
+  it('answers a few thousand entries through one pipe in full', async () => {
+    const many = path.join(dir, 'many');
+    fs.mkdirSync(many);
+    const paths = Array.from({ length: 3000 }, (_, i) => path.join(many, `entry ${i}.txt`));
+    for (const p of paths) fs.writeFileSync(p, '');
+    execFileSync(
+      '/usr/bin/python3',
+      ['-c', `import sys; sys.path.insert(0, sys.argv[1]); import finder_tags as t\nfor p in sys.stdin.read().split('\\0'): t.add_tag(p, 'One', 'red'); t.add_tag(p, 'Two', 'none')`, path.join(import.meta.dirname, 'lib')],
+      { input: paths.join('\0') },
+    );
+    const tags = await getExistingFinderTagsBatch(paths);
+    expect(paths.filter((p) => tags.get(p)?.join() !== 'One,Two')).toEqual([]);
+  });
+
   it('refuses what it cannot write, and never overwrites tags it cannot read', () => {
     const fifo = path.join(dir, 'pipe');
     execFileSync('mkfifo', [fifo]);

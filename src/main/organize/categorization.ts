@@ -133,7 +133,7 @@ async function analyseUnmatched(unmatched: readonly { filePath: string; isFolder
 
 const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Entries handled between two turns of the event loop. */
-const ENTRIES_PER_TURN = 250;
+const ENTRIES_PER_TURN = 50;
 
 async function runScan(forceRescan: boolean, folderPath: string | undefined): Promise<CategorizationScanResult> {
   const folder = folderPath ?? path.join(deps.home(), 'Downloads');

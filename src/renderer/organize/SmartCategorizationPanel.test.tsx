@@ -198,10 +198,13 @@ describe('SmartCategorizationPanel', () => {
     expect(screen.getByRole('button', { name: 'Scan New' })).toHaveProperty('disabled', false);
   });
 
-  it('keeps its rows across a change of tab', async () => {
+  it('hosts the rule editor in its second tab and keeps its rows across the change', async () => {
+    api.tagRulesGetAll = vi.fn(async () => []);
     await mountAndScan();
     fireEvent.click(screen.getByRole('tab', { name: 'Tag Rules' }));
-    await waitFor(() => expect(screen.queryByText('3 Files Matched')).toBeNull());
+    await screen.findByRole('heading', { name: 'Tagging Rules' });
+    expect(api.tagRulesGetAll).toHaveBeenCalled();
+    expect(screen.queryByText('3 Files Matched')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Organize Files' }));
     await screen.findByText('3 Files Matched');
   });

@@ -5,6 +5,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Check, ChevronDown, Clock, FileText, Folder, FolderOpen, FolderSearch, Loader2, RefreshCw, ScanLine, Sparkles, Tag, Trash2, X } from 'lucide-react';
 import type { CategorizationSettings, CategorizationSuggestion, MatchedTag } from '../../common/categorization';
+import { TagRuleEditor } from './TagRuleEditor';
 import './categorization-panel.css';
 
 /** The folder choices: label and path below the home folder are the same word. */
@@ -168,7 +169,7 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
           transition={{ duration: 0.15 }}
         >
           {activeTab === 'rules' ? (
-            <RulesTab />
+            <TagRuleEditor />
           ) : (
             <div className="scp-organize">
               <section className="scp-card">
@@ -327,8 +328,4 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
       </AnimatePresence>
     </div>
   );
-}
-
-function RulesTab() {
-  return null;
 }
