@@ -45,6 +45,8 @@ function requireModel(modelId: string): AIModelConfig {
 
 export const PART_SUFFIX = '.part';
 const REDIRECT_BUDGET = 5;
+/** Lets the socket keep reading while the disk writes; back-pressure still holds the rest. */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 const REQUEST_HEADERS = { 'User-Agent': 'Orvanta/2.0', Accept: '*/*' };
 
 /** Where the progress events of one download go (the window it began for). */
@@ -169,6 +171,7 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
   const expected = res.headers['content-length'] === undefined ? null : Number(res.headers['content-length']);
   let received = 0;
   const counter = new Transform({
+    highWaterMark: WRITE_BUFFER_BYTES,
     transform(chunk: Buffer, _enc, done) {
       if (run.controller.signal.aborted) return done(new StoppedError('Download stopped'));
       received += chunk.length;
@@ -189,7 +192,7 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
     },
   });
   try {
-    await pipeline(res, counter, fs.createWriteStream(part));
+    await pipeline(res, counter, fs.createWriteStream(part, { highWaterMark: WRITE_BUFFER_BYTES }));
     checkRunning(run);
     if (!res.complete) throw new Error(`Connection closed before ${file} was complete`);
     if (expected !== null && Number.isFinite(expected) && received !== expected) {
