@@ -222,6 +222,16 @@ describe('failures', () => {
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0 });
   });
 
+  it('removes half-written files left by an earlier run at the first look after a start', async () => {
+    const leftover = path.join(dataDir, 'Models', 'qwen-3-embedding', 'config.json.part');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'half');
+    vi.resetModules();
+    const fresh = await import('./ai-models');
+    expect(fresh.listAIModels()[1]).toMatchObject({ id: 'qwen-3-embedding', downloadedSize: 0, installed: false });
+    expect(fs.existsSync(leftover)).toBe(false);
+  });
+
   it('removes half-written files left by an earlier run when the next download starts', async () => {
     fs.mkdirSync(modelDir(), { recursive: true });
     fs.writeFileSync(path.join(modelDir(), 'model.safetensors.part'), 'half');
