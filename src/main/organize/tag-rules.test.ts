@@ -12,6 +12,7 @@ import {
   getEnabledTagRules,
   getTagRules,
   openTagRulesFile,
+  readEnabledRulesFrozen,
   resetTagRulesToDefaults,
   toggleTagRule,
   updateTagRule,
@@ -127,6 +128,20 @@ describe('tag rule store', () => {
     expect(getTagRules()[2]!.name).toBe('Pictures');
     toggleTagRule('custom_a');
     expect(stored().map((r) => r.id)).not.toContain('builtin_gone');
+  });
+});
+
+describe('reads of the file', () => {
+  it('see a change made by hand at once, and hand out records that cannot change the store', () => {
+    openTagRulesFile();
+    expect(getTagRules()[0]!.name).toBe('Disk Images');
+    writeStored([{ ...structuredClone(DEFAULT_RULES[0]!), name: 'DMG files' }]);
+    expect(getTagRules()[0]!.name).toBe('DMG files');
+    getTagRules()[0]!.name = 'changed copy';
+    expect(() => {
+      (readEnabledRulesFrozen()[0] as TagRule).name = 'changed shared record';
+    }).toThrow(TypeError);
+    expect(getTagRules()[0]!.name).toBe('DMG files');
   });
 });
 
