@@ -105,10 +105,10 @@ export function matchRule(rule: TagRule, name: string, extension: string, path: 
 
 /**
  * Every enabled rule that holds for the entry, in rule-list order. The records are the
- * store's frozen ones, not copies: a folder scan asks once per entry, and copying every
+ * store's frozen ones in a fresh list, not copies: a folder scan asks once per entry, and copying every
  * matching rule each time would cost more than the matching.
  */
-export function findMatchingRules(filePath: string, isFolder?: boolean): readonly TagRule[] {
+export function findMatchingRules(filePath: string, isFolder?: boolean): TagRule[] {
   const rules = readEnabledRulesFrozen();
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
   const extension = nameExtension(name);

@@ -212,7 +212,7 @@ describe('a file damaged by hand', () => {
     expect(bytes()).toBe('{"tagRules": [ oops');
     const added = addTagRule(newRule());
     expect(stored().map((r) => r.id)).toEqual([...DEFAULT_RULES.map((r) => r.id), added.id]);
-    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.json.damaged-'));
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"tagRules": [ oops');
   });

@@ -104,14 +104,8 @@ function readStoredRules(): readonly TagRule[] {
 }
 
 function writeRules(rules: TagRule[]): void {
-  // A file spoilt since the last write is kept aside, never overwritten.
-  if (readRaw().kind === 'damaged') {
-    const aside = `${filePath()}.damaged-${Date.now()}`;
-    fs.renameSync(filePath(), aside);
-    log.warn(`Kept the unreadable tag rules file aside as ${aside}`);
-    file = null;
-  }
-  file ??= openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
+  // A file that was unreadable at load, or spoilt since, is kept aside by the opening, never overwritten.
+  if (!file || readRaw().kind === 'damaged') file = openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
   file.set(KEY, rules);
 }
 
