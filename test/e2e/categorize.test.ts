@@ -9,7 +9,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, openPage, startBackEnd, stopEndToEnd, tempHome } from './harness';
 import { prepareMount } from './mount';
 
-afterAll(stopEndToEnd);
+const homes: string[] = [];
+afterAll(async () => {
+  await stopEndToEnd();
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
 
 const panel = prepareMount({ module: './src/renderer/organize/SmartCategorizationPanel', exportName: 'SmartCategorizationPanel', hostId: 'categorization-host' });
 const SHOTS = process.env.ORVANTA_E2E_SCREENSHOTS;
@@ -23,6 +27,7 @@ const xdgTags = (file: string) =>
 describe('smart categorisation, end to end', () => {
   it('scans Downloads, tags every proposal, and the tags are on the files', async () => {
     const home = fs.realpathSync(tempHome());
+    homes.push(home);
     const downloads = path.join(home, 'Downloads');
     fs.mkdirSync(downloads);
     const put = (name: string, content: string | Buffer = '') => {
