@@ -1,5 +1,6 @@
-// The user's tag rules in the settings file "tag-rules". There is no copy in memory: every
-// operation reads the file anew and every change writes the whole list at once.
+// The user's tag rules in the settings file "tag-rules". Every operation reads the file anew
+// (its checked records are reused while the text is unchanged) and every change writes the
+// whole list at once, so a change by hand or by another request is seen at the next read.
 import fs from 'node:fs';
 import path from 'node:path';
 import type Conf from 'conf';
