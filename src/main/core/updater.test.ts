@@ -62,6 +62,19 @@ async function closedPortBase(): Promise<string> {
 }
 
 describe('checkForUpdates', () => {
+  it.each([
+    ['2.0.0-rc.1+build.5', true],
+    ['2.1 beta', true],
+    ['1.2.x', true],
+    ['v1.0', false],
+  ])('reads the version-like text %s (newer than 1.0.0: %s)', async (version, newer) => {
+    vi.spyOn(app, 'getVersion').mockReturnValue('1.0.0');
+    answer = manifest({ version });
+    const info = await check();
+    expect(info.latestVersion).toBe(version);
+    expect(info.isUpdateAvailable).toBe(newer);
+  });
+
   it('reports a newer version with its notes and asks past every cache', async () => {
     vi.spyOn(app, 'getVersion').mockReturnValue('1.0.0');
     answer = manifest({ version: 'v1.1.0', releaseNotes: 'Faster scans', downloads: { x64: 'https://dl.example/x64.dmg', arm64: 'https://dl.example/arm.dmg' } });
@@ -98,6 +111,8 @@ describe('checkForUpdates', () => {
     ['a body that is no JSON', { body: '<html>' }, 'JSON'],
     ['a manifest without version', manifest({ downloadUrl: 'https://dl.example/a.dmg' }), 'no valid version'],
     ['a version that is no version text', manifest({ version: 'latest' }), 'no valid version'],
+    ['a version with a control character', manifest({ version: '2.0\u0007' }), 'no valid version'],
+    ['a version beyond 64 characters', manifest({ version: '2.' + '0'.repeat(63) }), 'no valid version'],
     ['a host that never answers', { hang: true }, 'No answer from the update host'],
     ['a host that refuses the connection', { closed: true }, 'fetch failed: connect ECONNREFUSED 127.0.0.1:'],
   ])('answers the fallback after %s, with the reason on one line', async (_name, a, message) => {

@@ -15,8 +15,12 @@ export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const CHECK_TIMEOUT_MS = 10_000;
 const MAX_MANIFEST_CHARS = 1024 * 1024;
 
-/** Dotted numbers, an optional leading "v", and an optional pre-release or build suffix. */
-const VERSION_TEXT = /^v?\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/;
+/**
+ * A version-like text: an optional leading "v", a digit, then printable characters, at most 64
+ * in all ("2.0.0-rc.1+build.5", "2.1 beta", "1.2.x"); `compareVersions` reads what is no
+ * number as 0.
+ */
+const VERSION_TEXT = /^v?\d[\x20-\x7e]{0,62}$/;
 
 /** 1 when a is newer than b, -1 when older, 0 when equal. */
 export function compareVersions(a: string, b: string): number {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BatchTrashResult, TrashMoveResult } from '../../bridge/channels/files';
-import { normalizePath } from '../../common/paths';
+import { hasInexactName, isSameOrInside, normalizePath } from '../../common/paths';
 import { homeDir } from '../../platform/paths';
 import { spawnProcess } from '../../platform/process';
 import { canShowItems, NO_DISPLAY_REVEAL_TEXT, openPath as shellOpenPath, showItemInFolder, trashItem } from '../../platform/shell';
@@ -12,23 +12,33 @@ import { log } from '../core/log';
 /** Moves one item to the Trash; rejects on failure. Injected by tests. */
 export type TrashMover = (fullPath: string) => Promise<void>;
 
+/** The home folder itself or a folder above it: moving it would take the whole home along. */
+function homeReason(p: string, home: string): string | null {
+  if (p === home) return 'the home folder';
+  return p === '/' || isSameOrInside(home, p) ? 'a folder that holds the home folder' : null;
+}
+
 /**
  * Why the back end refuses to move a path whatever the page decided, or null when it may
- * go ahead: the root, the home folder itself (however it is spelled), a relative path, a
- * path with "." or ".." parts, or a NUL character.
+ * go ahead: the root, the home folder or any folder above it (however it is spelled), a
+ * relative path, a path with "." or ".." parts, a NUL character, or a name the scanner
+ * could not read exactly (it may stand for another file).
  */
 export function refusedTrashPath(p: string): string | null {
   if (p.includes('\0')) return 'path holds a NUL character';
   if (!p.startsWith('/')) return 'not an absolute path';
   if (p.split('/').some((part) => part === '.' || part === '..')) return 'path is not normalised';
+  if (hasInexactName(p)) return 'the name could not be read exactly and may stand for another file';
   const clean = normalizePath(p);
   if (clean === '/') return 'the root folder';
   const home = homeDir().replace(/\/+$/, '');
-  if (home && clean === home) return 'the home folder';
+  const direct = home ? homeReason(clean, home) : null;
+  if (direct) return direct;
   // The same folder reached through a link in a parent (the last part moves as itself).
   try {
     const real = path.join(fs.realpathSync(path.dirname(clean)), path.basename(clean));
-    if (real === '/' || (home && real === fs.realpathSync(home))) return 'the home folder';
+    const linked = home ? homeReason(real, fs.realpathSync(home)) : null;
+    if (linked) return linked;
   } catch {
     /* a parent that cannot be resolved: the move itself will fail or skip */
   }
@@ -103,6 +113,17 @@ export async function moveToTrash(fullPath: string, mover: TrashMover = trashIte
 }
 
 
+/** The paths in their order, each spelling of one path kept once (the first). */
+export function uniquePaths(paths: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return paths.filter((p) => {
+    const key = normalizePath(p);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /**
  * Moves the paths one after another. A path that no longer exists (an item inside a folder
  * moved earlier in the batch, or one removed outside Orvanta) is skipped and reported as
@@ -112,7 +133,8 @@ export async function moveBatchToTrash(paths: readonly string[], mover: TrashMov
   const errors: string[] = [];
   const moved: string[] = [];
   const alreadyGone: string[] = [];
-  for (const p of paths) {
+  // A path listed twice is one item: tried once, counted once.
+  for (const p of uniquePaths(paths)) {
     const refused = refusedTrashPath(p);
     if (refused) {
       console.error(`Failed to move to trash ${p}:`, `refused (${refused})`);

@@ -189,6 +189,22 @@ describe('selection', () => {
     expect(dialog.textContent).toContain('1 item · 25 MB');
   });
 
+  it('counts two names of one file once: headline, selection, confirmation and freed figure', async () => {
+    const link: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
+    await loaded(undefined, [MOVIE, link]);
+    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    expect(row(link.path)!.textContent).toContain('Hard link of old.mov · Video · never opened');
+    await click(row(MOVIE.path)!);
+    await click(row(link.path)!);
+    expect(screen.getByText('2 selected · 80 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
+    await click(screen.getByText('Move 2 to Trash'));
+    await fake.answer('batch', { success: true, errors: [], moved: [MOVIE.path, link.path], alreadyGone: [] });
+    await dialogGone();
+    expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
+  });
+
   it("a section's box adds all its rows, then removes only them", async () => {
     await loaded();
     await click(row(MOVIE.path)!);

@@ -136,16 +136,21 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   const selectable = useMemo(() => buildSelectable(visibleProbes, visibleWins, visibleLargeOld), [visibleProbes, visibleWins, visibleLargeOld]);
   const selectedBytes = useMemo(() => {
     let sum = 0;
-    for (const p of selected) sum += selectable.get(p)?.bytes ?? 0;
+    for (const p of selected) {
+      const item = selectable.get(p);
+      // Both names of one file selected: its bytes count once.
+      if (item && !(item.sameAs && selected.has(item.sameAs) && selectable.has(item.sameAs))) sum += item.bytes;
+    }
     return sum;
   }, [selected, selectable]);
-  const totalBytes = useMemo(
-    () =>
+  const totalBytes = useMemo(() => {
+    const listed = new Set(visibleLargeOld.map((f) => f.path));
+    return (
       visibleProbes.reduce((s, p) => s + p.bytes, 0) +
       visibleWins.reduce((s, w) => s + w.bytes, 0) +
-      visibleLargeOld.reduce((s, f) => s + f.bytes, 0),
-    [visibleProbes, visibleWins, visibleLargeOld],
-  );
+      visibleLargeOld.reduce((s, f) => s + (f.linkOf && listed.has(f.linkOf) ? 0 : f.bytes), 0)
+    );
+  }, [visibleProbes, visibleWins, visibleLargeOld]);
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
   const probePaths = useMemo(() => visibleProbes.filter((p) => !p.isTrashAction).map((p) => p.path), [visibleProbes]);

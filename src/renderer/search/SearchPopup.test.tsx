@@ -95,6 +95,9 @@ describe('when it searches', () => {
   it.each([
     { query: 'a', request: null, status: 'in This Mac', empty: false },
     { query: 'a ', request: null, status: 'in This MacNo results', empty: true },
+    // One emoji is one character, two are a term.
+    { query: '😀', request: null, status: 'in This Mac', empty: false },
+    { query: '😀😀', request: ['😀😀', '/', undefined, undefined], status: 'in This Mac2 results', empty: false },
     { query: 'desktop', request: null, status: 'in DesktopNo results', empty: true },
     { query: 'pdf', request: ['', '/', 'PDF', undefined], status: 'PDFin This Mac2 results', empty: false },
     { query: 'report', request: ['report', '/', undefined, undefined], status: 'in This Mac2 results', empty: false },
@@ -299,6 +302,13 @@ describe('keys', () => {
     await key('s', {}, finder);
     expect(input().value).toBe('notess');
     expect(document.activeElement).toBe(input());
+    finder.focus();
+    await key('Backspace', {}, finder);
+    expect(input().value).toBe('notes');
+    // Backspace takes a whole character, never half of an emoji.
+    finder.focus();
+    await key('😀', {}, finder);
+    expect(input().value).toBe('notes😀');
     finder.focus();
     await key('Backspace', {}, finder);
     expect(input().value).toBe('notes');
