@@ -38,7 +38,7 @@ export function BackEndGone() {
           Orvanta is no longer running
         </h2>
         <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: '#9a9aae' }}>
-          This window has lost Orvanta, so it can no longer scan, move items or search. Start Orvanta again to go on.
+          Orvanta has quit, so this window can no longer scan, move items or search. Start Orvanta again to go on.
         </p>
       </div>
     </div>
