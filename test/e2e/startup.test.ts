@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openPage, startBackEnd, tempHome, stopEndToEnd } from './harness';
+import { getBrowser, openPage, startBackEnd, tempHome, stopEndToEnd, until } from './harness';
 
 
 function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Promise<number> {
@@ -110,6 +110,60 @@ describe('start-up and bridge', () => {
     // The first instance is untouched and still answers.
     const page = await openPage(await first.windowUrl());
     expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    await page.close();
+  });
+
+  it('hands the browser a launch file, never the secret, and lets one page at a time hold the window', async () => {
+    const home = tempHome();
+    // A browser that notes its arguments and stays open.
+    const record = path.join(home, 'browser-args');
+    const fake = path.join(home, 'fake-browser');
+    fs.writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nexec sleep 60\n`, { mode: 0o755 });
+    const be = startBackEnd({ home, env: { DISPLAY: ':99', ORVANTA_BROWSER: fake } });
+    const args = await until(
+      async () => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : ''),
+      (t) => t.includes('--app='),
+    );
+    const launch = new URL(/--app=(\S+)/.exec(args)![1]);
+    expect(launch.protocol).toBe('file:');
+    const file = decodeURIComponent(launch.pathname);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    const token = /#token=([0-9a-f]+)/.exec(fs.readFileSync(file, 'utf8'))![1];
+    // No process on the machine shows the secret on its command line.
+    const cmdlines = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).map((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(cmdlines.filter((c) => c.includes(token))).toEqual([]);
+
+    // The launch file forwards to the page, which takes the secret out of its address.
+    const page = await (await getBrowser()).newPage();
+    await page.goto(launch.href);
+    await page.waitForFunction(() => Boolean((globalThis as { api?: unknown }).api));
+    expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    expect(page.url()).not.toContain(token);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/main\.html$/);
+
+    // While the page holds the window, nobody else gets in with its secret.
+    const { port } = new URL(page.url());
+    const second = await new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`, { headers: { Origin: `http://127.0.0.1:${port}` } });
+      ws.on('open', () => {
+        ws.close();
+        resolve(true);
+      });
+      ws.on('error', () => resolve(false));
+    });
+    expect(second).toBe(false);
+
+    // A reload lets go of the window and takes it again.
+    await page.reload();
+    await page.waitForFunction(() => Boolean((globalThis as { api?: unknown }).api));
+    expect(await page.evaluate(() => window.api.getHomePath())).toBe(home);
     await page.close();
   });
 });
