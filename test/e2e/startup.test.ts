@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -165,5 +166,43 @@ describe('start-up and bridge', () => {
     await page.waitForFunction(() => Boolean((globalThis as { api?: unknown }).api));
     expect(await page.evaluate(() => window.api.getHomePath())).toBe(home);
     await page.close();
+  });
+
+  it('starts despite a lock naming a live process that is not Orvanta', async () => {
+    const home = tempHome();
+    const data = path.join(home, '.config', 'Orvanta');
+    fs.mkdirSync(data, { recursive: true });
+    // Process 1 is always alive and never Orvanta; no instance answers on the socket.
+    fs.writeFileSync(path.join(data, 'instance.lock'), '1');
+    const be = startBackEnd({ home });
+    const page = await openPage(await be.windowUrl());
+    expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    expect(fs.readFileSync(path.join(data, 'instance.lock'), 'utf8')).toBe(String(be.proc.pid));
+    await page.close();
+  });
+
+  const readOnly = path.join(tempHome('orvanta-ro-'), 'data');
+  fs.mkdirSync(readOnly);
+  const canMount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', readOnly], { stdio: 'ignore' }).status === 0;
+  const blocked = (() => {
+    const home = tempHome('orvanta-blocked-');
+    fs.writeFileSync(path.join(home, 'file'), 'a file where a folder should be');
+    return path.join(home, 'file', 'Orvanta');
+  })();
+  afterAll(() => {
+    if (canMount) spawnSync('umount', [readOnly]);
+    fs.rmSync(path.dirname(readOnly), { recursive: true, force: true });
+    fs.rmSync(path.dirname(path.dirname(blocked)), { recursive: true, force: true });
+  });
+  it.for([
+    { name: 'a read-only data folder', dir: readOnly, skip: !canMount },
+    { name: 'a data folder that cannot be made', dir: blocked, skip: false },
+  ])('ends start-up with a clear message and a failure status on $name', async ({ dir, skip }, ctx) => {
+    if (skip) ctx.skip();
+    const be = startBackEnd({ env: { ORVANTA_DATA_DIR: dir } });
+    await be.waitFor(/cannot start/);
+    expect(await be.stop()).toBe(1);
+    expect(be.output()).toContain(`Orvanta cannot start: its data folder ${dir} cannot be written`);
+    expect(be.output()).not.toMatch(/^\s+at /m);
   });
 });
