@@ -4,7 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
-import { findNodeByPath, isRestNode } from '../lib/file-node';
+import { findNodeByPath, isInexactNode, isRestNode } from '../lib/file-node';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
@@ -199,8 +199,9 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleMoveToTrash = useCallback(
     (path: string) => {
       setContextMenu(null);
-      // A rest node stands for many entries and names no real item.
-      if (isRestNode({ path })) return;
+      // A rest node stands for many entries and names no real item; a name not read
+      // exactly may name another file.
+      if (isRestNode({ path }) || isInexactNode({ path })) return;
       const move = async () => {
         let moved = false;
         try {
@@ -232,7 +233,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleAddToQueue = useCallback(
     (node: FileNode) => {
       setContextMenu(null);
-      if (isRestNode(node)) return;
+      if (isRestNode(node) || isInexactNode(node)) return;
       const home = latest.current.homePath;
       if (isCriticalPath(node.path, home)) {
         warn([criticalItem(node.path, home, node.name)], () => proceedToAdd(node));
