@@ -32,13 +32,14 @@ beforeEach(() => {
 
 describe('moveBatchToTrash', () => {
   const r = (p: string) => path.join(root, p);
-  const cases: { name: string; paths: () => string[]; errors: () => string[]; moved: () => string[] }[] = [
+  const cases: { name: string; paths: () => string[]; errors: () => string[]; moved: () => string[]; gone?: () => string[] }[] = [
     { name: 'empty batch', paths: () => [], errors: () => [], moved: () => [] },
     {
       name: 'folder then its child: the child is skipped',
       paths: () => [r('dir'), r('dir/child.txt'), r('dir/sub/deep.txt')],
       errors: () => [],
       moved: () => [r('dir')],
+      gone: () => [r('dir/child.txt'), r('dir/sub/deep.txt')],
     },
     {
       name: 'one of three fails',
@@ -46,8 +47,8 @@ describe('moveBatchToTrash', () => {
       errors: () => [r('locked.txt')],
       moved: () => [r('a.txt'), r('b.txt')],
     },
-    { name: 'missing path skipped', paths: () => [r('nope.txt'), r('a.txt')], errors: () => [], moved: () => [r('a.txt')] },
-    { name: 'path under a file is gone (ENOTDIR)', paths: () => [r('a.txt/x')], errors: () => [], moved: () => [] },
+    { name: 'missing path skipped', paths: () => [r('nope.txt'), r('a.txt')], errors: () => [], moved: () => [r('a.txt')], gone: () => [r('nope.txt')] },
+    { name: 'path under a file is gone (ENOTDIR)', paths: () => [r('a.txt/x')], errors: () => [], moved: () => [], gone: () => [r('a.txt/x')] },
     {
       name: 'exists but cannot be reached',
       paths: () => [r('loop/x'), r('b.txt')],
@@ -67,7 +68,7 @@ describe('moveBatchToTrash', () => {
     const { mover, moved } = fakeMover();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = await moveBatchToTrash(c.paths(), mover);
-    expect(result).toEqual({ success: c.errors().length === 0, errors: c.errors() });
+    expect(result).toEqual({ success: c.errors().length === 0, errors: c.errors(), moved: c.moved(), alreadyGone: c.gone?.() ?? [] });
     expect(moved).toEqual(c.moved());
     // Each failure writes its own console line.
     expect(errors.mock.calls.map((call) => call[0])).toEqual(c.errors().map((p) => `Failed to move to trash ${p}:`));
@@ -84,7 +85,7 @@ describe('moveBatchToTrash', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = await moveBatchToTrash([shown, shown, shown, r('a.txt'), root + '//a.txt'], mover);
     errors.mockRestore();
-    expect(result).toEqual({ success: false, errors: [shown] });
+    expect(result).toEqual({ success: false, errors: [shown], moved: [r('a.txt')], alreadyGone: [] });
     expect(moved).toEqual([r('a.txt')]);
     expect(fs.readdirSync(Buffer.from(root), { encoding: 'buffer' }).filter((n) => n.includes('caf'))).toHaveLength(3);
   });
@@ -107,13 +108,15 @@ describe('moveBatchToTrash', () => {
 });
 
 describe('moveToTrash', () => {
-  it('answers true when moved, false on failure or refusal; cleans repeated slashes', async () => {
+  it('answers true when moved, "gone" when nothing is there, false on failure or refusal; cleans repeated slashes', async () => {
     const { mover, moved } = fakeMover();
     expect(await moveToTrash(root + '//a.txt/', mover)).toBe(true);
     expect(moved).toEqual([path.join(root, 'a.txt')]);
+    expect(await moveToTrash(path.join(root, 'a.txt'), mover)).toBe('gone');
+    expect(await moveToTrash(path.join(root, 'loop', 'x'), mover)).toBe(false);
     expect(await moveToTrash(path.join(root, 'locked.txt'), mover)).toBe(false);
     expect(await moveToTrash('/', mover)).toBe(false);
-    expect(mover).toHaveBeenCalledTimes(2);
+    expect(mover).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -23,7 +23,9 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
   moveToTrash: async (_sender, p) => {
     log.info(`Moving to trash: ${p}`);
     const ok = await moveToTrash(p);
-    if (ok) {
+    if (ok === 'gone') {
+      log.info(`Nothing to move to trash: ${p} no longer exists`);
+    } else if (ok) {
       log.info(`Moved to trash successfully: ${p}`);
       // The moved item may be a measured cache folder: the List View must not offer it again.
       invalidateProbeCache();
@@ -43,6 +45,7 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
       log.info(`Batch delete complete: ${items - failed} succeeded, ${failed} failed`);
       pushDiskSpaceSoon();
     }
+    if (result.alreadyGone.length > 0) log.info(`Batch delete: ${result.alreadyGone.length} already gone`);
     if (failed > 0) log.warn('Batch delete errors:', result.errors);
     return result;
   },

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { hasInexactName } from '../../common/paths';
 import { INEXACT_NAME_NOTE } from '../lib/file-node';
 import { formatBytes } from './format-bytes';
+import { tellShellAnswer } from '../lib/shell-answer';
 
 export function TierBadge({ tier }: { tier: string }) {
   const safe = tier === 'safe';
@@ -57,7 +58,7 @@ export function WinRow({ name, note, bytes, path, tier, checked, onToggle }: Win
         className="bw-finder"
         onClick={(e) => {
           e.stopPropagation();
-          void window.api.revealInFinder(path).catch(() => {});
+          void window.api.revealInFinder(path).then(tellShellAnswer, () => {});
         }}
       >
         <FolderOpen size={12} />
