@@ -130,4 +130,4 @@ console.log(`[categorize] whole scan ${best.ms.toFixed(0)} ms (best of ${RUNS}),
 console.log(`[categorize] longest event-loop block outside mdls: ${worstBlock.toFixed(1)} ms (worst of ${RUNS} runs)`);
 console.log(`[categorize] reference (listing + status per entry) ${refMs.toFixed(1)} ms; scan without mdls / reference = ${((best.ms - best.mdlsMs) / refMs).toFixed(1)}`);
 
-if (!process.env.KEEP) fs.rmSync(root, { recursive: true, force: true }); else console.log(root);
+fs.rmSync(root, { recursive: true, force: true });

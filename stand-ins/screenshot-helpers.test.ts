@@ -54,23 +54,25 @@ describe('accessibility-bridge', () => {
     expect(out.timestamp).toBeGreaterThanOrEqual(Math.floor(before));
   });
 
-  it('reads the active window from the X properties', () => {
+  // xprop's own output for the root window and for the active window.
+  it.each([
+    ['a mail client', 'Inbox (3) \\"urgent\\" \\\\ mail', '"thunderbird", "Thunderbird"', { appName: 'Thunderbird', appBundleId: 'thunderbird', windowTitle: 'Inbox (3) "urgent" \\ mail' }],
+    ['a browser, whose title holds the tab', 'Quarterly report - Docs — Mozilla Firefox', '"Navigator", "firefox"', { appName: 'firefox', windowTitle: 'Quarterly report - Docs — Mozilla Firefox', browserTabTitle: 'Quarterly report - Docs' }],
+  ])('reads the active window from the X properties: %s', (_name, title, wmClass, expected) => {
     const bin = path.join(tmp, 'xbin');
     fs.mkdirSync(bin, { recursive: true });
-    // xprop's own output for the root window and for one window.
     fs.writeFileSync(
       path.join(bin, 'xprop'),
       `#!/bin/sh
 case "$*" in
   "-root -notype _NET_ACTIVE_WINDOW") echo '_NET_ACTIVE_WINDOW: window id # 0x3a00007' ;;
-  "-id 0x3a00007 -notype _NET_WM_NAME WM_NAME WM_CLASS") printf '%s\\n' '_NET_WM_NAME = "Inbox (3) \\"urgent\\" \\\\ mail"' 'WM_NAME = "Inbox"' 'WM_CLASS = "thunderbird", "Thunderbird"' ;;
+  "-id 0x3a00007 -notype _NET_WM_NAME WM_NAME WM_CLASS") printf '%s\\n' '_NET_WM_NAME = "${title}"' 'WM_NAME = "other"' 'WM_CLASS = ${wmClass}' ;;
   *) exit 1 ;;
 esac
 `,
       { mode: 0o755 },
     );
     const out = run('accessibility-bridge', ['context'], { ...process.env, DISPLAY: ':5', PATH: `${bin}:${process.env.PATH}` });
-    expect(out).toMatchObject({ success: true, appName: 'Thunderbird', appBundleId: 'thunderbird', windowTitle: 'Inbox (3) "urgent" \\ mail' });
-    expect(typeof out.timestamp).toBe('number');
+    expect(out).toEqual({ success: true, timestamp: expect.any(Number), appBundleId: expected.appName?.toLowerCase(), ...expected });
   });
 });

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { buildBridgeObject, connectBridge } from './client';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_LOST_EVENT, buildBridgeObject, connectBridge, isBridgeLost } from './client';
 import { event, invoke, z, type Table } from './schema';
 
 // A stand-in socket: records what the page sends and lets the test play the back end.
@@ -43,6 +43,7 @@ describe('page bridge client', () => {
   beforeEach(() => {
     (globalThis as unknown as { WebSocket: unknown }).WebSocket = FakeSocket;
     window.location.hash = '#token=abc&bridge=127.0.0.1:9999';
+    delete document.documentElement.dataset.bridge;
   });
 
   it('connects with the window secret and carries only its page members', () => {
@@ -77,11 +78,46 @@ describe('page bridge client', () => {
     expect(got).toEqual(['a1', 'b1', 'b2']);
   });
 
+  it('takes the secret out of the address bar and finds it again after a reload', () => {
+    connectBridge();
+    expect(window.location.hash).toBe('');
+    expect(window.location.href).not.toContain('abc');
+    // The reloaded page has no fragment any more.
+    connectBridge();
+    expect(FakeSocket.last.url).toBe('ws://127.0.0.1:9999/bridge?token=abc');
+  });
+
+  it('tries again when refused before opening (the page it replaces may still hold the window), keeping what was asked', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
+      const refused = FakeSocket.last;
+      const p = api.ping('x');
+      refused.fire('close', {});
+      vi.advanceTimersByTime(300);
+      expect(FakeSocket.last).not.toBe(refused);
+      FakeSocket.last.open();
+      const [sent] = FakeSocket.last.sent;
+      expect(sent).toMatchObject({ t: 'invoke', args: ['x'] });
+      FakeSocket.last.serverSends({ t: 'reply', id: sent.id, ok: true, value: 'pong' });
+      await expect(p).resolves.toBe('pong');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails pending requests when the connection is lost', async () => {
     const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
     FakeSocket.last.open();
     const p = api.ping('x');
+    const told = vi.fn();
+    window.addEventListener(BRIDGE_LOST_EVENT, told);
+    expect(isBridgeLost()).toBe(false);
     FakeSocket.last.fire('close', {});
     await expect(p).rejects.toThrow(/connection to Orvanta was lost/);
+    // The page is told, so it can say that Orvanta is no longer running.
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(isBridgeLost()).toBe(true);
+    window.removeEventListener(BRIDGE_LOST_EVENT, told);
   });
 });

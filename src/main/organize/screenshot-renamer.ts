@@ -203,7 +203,7 @@ export function rejectRename(id: string): boolean {
 
 export function getPendingSuggestions(): ScreenshotSuggestion[] {
   // Array sort is stable, so equal times keep insertion order.
-  return [...pendingSuggestions.values()].sort((a, b) => b.timestamp - a.timestamp);
+  return [...pendingSuggestions.values()].map((s) => ({ ...s })).sort((a, b) => b.timestamp - a.timestamp);
 }
 
 /** True for a file the screenshot module knows: a pending original, a renamed or processed path. */

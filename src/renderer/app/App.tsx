@@ -4,7 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
-import { findNodeByPath, isAtOrBelow, isRestNode, withoutMovedPaths } from '../lib/file-node';
+import { findNodeByPath, isAtOrBelow, isInexactNode, isRestNode, withoutMovedPaths } from '../lib/file-node';
 import { tellShellAnswer } from '../lib/shell-answer';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
@@ -231,6 +231,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleMoveToTrash = useCallback(
     (path: string) => {
       setContextMenu(null);
+      // A name not read exactly may name another file.
+      if (isInexactNode({ path })) return;
       const move = async () => {
         let moved: boolean | 'gone' = false;
         try {
@@ -265,7 +267,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleAddToQueue = useCallback(
     (node: FileNode) => {
       setContextMenu(null);
-      if (isRestNode(node)) return;
+      if (isRestNode(node) || isInexactNode(node)) return;
       const home = latest.current.homePath;
       if (isCriticalPath(node.path, home)) {
         warn([criticalItem(node.path, home, node.name)], () => proceedToAdd(node));
