@@ -31,6 +31,19 @@ await build({
   logLevel: 'warning',
 });
 
+// The index build's worker thread, beside the entry that starts it.
+await build({
+  entryPoints: [path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts')],
+  outfile: path.join(contents, 'MacOS', 'index-walk-worker.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
 // Resources beside the pages: helper programs, stand-ins and templates, linked from the tree.
 const resources = path.join(contents, 'Resources');
 function linkInto(name, target) {

@@ -301,7 +301,7 @@ export class IndexStore {
       this.origOff[slot + 1] = origAt + b.origOff[k + 1];
     }
     // Room in the table first: a rehash in the middle would see slots not yet inserted.
-    if (this.tableUsed + n > this.table.length * 0.7) this.rehash(nextPow2(Math.ceil((this.tableUsed + n) / 0.7) + 1));
+    if (this.tableUsed + n > this.table.length * 0.7) this.rehash(Math.max(this.table.length * 2, nextPow2(Math.ceil((this.tableUsed + n) / 0.7) + 1)));
     this.count = at + n;
     for (let k = 0; k < n; k++) this.tableInsert(at + k, slotKey(b.hash[k], this.parent[at + k]));
     this.entries += n;

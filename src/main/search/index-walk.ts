@@ -290,9 +290,9 @@ export class SubtreeWalker {
     return this.stack.length === 0 || this.next >= this.maxEntries;
   }
 
-  /** Stream position of the first entry of the next batch. */
-  get position(): number {
-    return this.next;
+  /** Folders still to be read, each with its entry's stream position (the next read last). */
+  pending(): readonly { at: number; dir: string }[] {
+    return this.stack;
   }
 
   /** Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline` passed. */
