@@ -174,8 +174,9 @@ export async function buildFileIndex(
       st = new IndexStore(64 * 1024);
       await walkHomeFolder(st, home, MAX_ENTRIES, { ...options, workers: 0 });
     }
+    await st.buildTable(yieldToLoop);
     await walkApplications(st, appFolders);
-    st.trim();
+    await st.trim(yieldToLoop);
     index = st;
   } finally {
     building = false;

@@ -21,8 +21,8 @@ export interface WalkOptions {
 
 const YIELD_EVERY = 200;
 const BATCH = 16 * 1024;
-/** Batches appended per turn of the event loop (about 10 ms of work). */
-const APPENDS_PER_TURN = 2;
+/** Appending goes on to the next turn of the event loop after this much work. */
+const TURN_MS = 8;
 
 export function defaultWorkerCount(): number {
   return Math.max(0, Math.min(8, os.availableParallelism() - 1));
@@ -86,12 +86,14 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
     for (const p of pieces) {
       p.base = st.count;
       if (p.unit) {
-        if (!st.appendBatch(p.unit, p.root(), p.base, maxEntries)) return;
+        if (!st.appendBatch(p.unit, p.root(), p.base, maxEntries, true)) return;
         continue;
       }
       const walker = new SubtreeWalker(p.dir!, library, maxEntries);
       while (!walker.done) {
-        if (!st.appendBatch(walker.step(YIELD_EVERY, BATCH, performance.now() + 16), p.root(), p.base, maxEntries)) return;
+        const batch = walker.step(YIELD_EVERY, BATCH, performance.now() + 16);
+        while (!st.growStep(st.count + batch.count)) await yieldToLoop();
+        if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return;
         await yieldToLoop();
       }
     }
@@ -138,15 +140,17 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
     // Appends what has arrived, in store order, a few batches per turn of the event loop.
     const pump = () => {
       pumping = false;
-      let appended = 0;
-      while (!finished && head < pieces.length && appended < APPENDS_PER_TURN) {
+      const until = performance.now() + TURN_MS;
+      while (!finished && head < pieces.length && performance.now() < until) {
         const p = pieces[head];
         if (p.base < 0) p.base = st.count;
-        const batch = p.unit ?? p.batches.shift();
-        if (p.unit) p.unit = undefined;
+        const batch = p.unit ?? p.batches[0];
         if (batch) {
-          appended++;
-          if (!st.appendBatch(batch, p.root(), p.base, maxEntries)) return finish();
+          // A large store grows one array per turn rather than all at once.
+          if (!st.growStep(st.count + batch.count)) break;
+          if (p.unit) p.unit = undefined;
+          else p.batches.shift();
+          if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return finish();
           if (p.dir === undefined) head++;
           continue;
         }
@@ -166,7 +170,9 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
       }
     };
 
-    for (let i = 0; i < count; i++) {
+    // One worker started per turn of the event loop: starting one takes a few milliseconds.
+    const spawn = () => {
+      if (finished || pool.length >= count) return;
       let w: Worker;
       try {
         w = startWorker();
@@ -188,7 +194,9 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
         if (!finished && code !== 0) finish(new Error(`index walker stopped with code ${code}`));
       });
       assign(w);
-    }
+      setImmediate(spawn);
+    };
+    spawn();
     wake();
   });
 }
