@@ -75,6 +75,8 @@ function buildFixture(): void {
   fs.utimesSync(path.join(home, 'Documents/report-2024.txt'), (T0 + 40 * DAY) / 1000, (T0 + 40 * DAY) / 1000);
 }
 
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
 const paths = (hits: { path: string }[]) => hits.map((h) => path.relative(tmp, h.path));
 
 describe('file index before the first build', () => {
