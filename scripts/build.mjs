@@ -17,10 +17,14 @@ const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite'
 });
 if (vite.status !== 0) process.exit(vite.status ?? 1);
 
-// Back end: one ESM bundle; packages stay in node_modules.
+// Back end: one ESM bundle, and beside it the index build's worker thread; packages stay
+// in node_modules.
 await build({
-  entryPoints: [path.join(root, 'src', 'main', 'index.ts')],
-  outfile: path.join(contents, 'MacOS', 'main.js'),
+  entryPoints: {
+    main: path.join(root, 'src', 'main', 'index.ts'),
+    'index-walk-worker': path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts'),
+  },
+  outdir: path.join(contents, 'MacOS'),
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -28,19 +32,6 @@ await build({
   packages: 'external',
   sourcemap: true,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  logLevel: 'warning',
-});
-
-// The index build's worker thread, beside the entry that starts it.
-await build({
-  entryPoints: [path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts')],
-  outfile: path.join(contents, 'MacOS', 'index-walk-worker.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
   logLevel: 'warning',
 });
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_EXTS } from '../../common/packages';
 import { isInside, isSameOrInside } from '../../common/paths';
-import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
+import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
 import { IndexStore } from './index-store';
