@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildDaemon } from './build-daemon.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contents = path.join(root, 'dist', 'Orvanta', 'Contents');
@@ -34,6 +35,9 @@ await build({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   logLevel: 'warning',
 });
+
+// The background screenshot daemon, a program of its own that reuses the naming modules.
+await buildDaemon();
 
 // Resources beside the pages: helper programs, stand-ins and templates, linked from the tree.
 const resources = path.join(contents, 'Resources');

@@ -10,12 +10,21 @@ type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'event'; ch: string; payload: unknown }
-  | { t: 'prompt'; id: number; kind: string; title: string };
+  | { t: 'prompt'; id: number; kind: string; title: string; value?: string };
 
 export interface BridgeConnection {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   subscribe(channel: string, cb: (payload: unknown) => void): () => void;
+}
+
+/** Fired on the page's window once its connection to the back end has closed for good; the
+ * page's root element then carries data-bridge="lost". */
+export const BRIDGE_LOST_EVENT = 'orvanta:bridge-lost';
+
+/** Whether this page's connection to the back end has closed. */
+export function isBridgeLost(): boolean {
+  return document.documentElement.dataset.bridge === 'lost';
 }
 
 export function connectBridge(loc: Location = window.location): BridgeConnection {
@@ -42,6 +51,9 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     closed = true;
     for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
     pending.clear();
+    // The back end quit (or never answered): nothing on this page can work any more.
+    document.documentElement.dataset.bridge = 'lost';
+    window.dispatchEvent(new Event(BRIDGE_LOST_EVENT));
   });
   ws.addEventListener('message', (ev) => {
     let msg: ServerMessage;
@@ -66,7 +78,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
       }
     } else if (msg.t === 'prompt') {
       // Stand-in for a system dialog this machine has no service for.
-      const value = window.prompt(msg.title);
+      const value = window.prompt(msg.title, msg.value ?? '');
       post({ t: 'prompt-reply', id: msg.id, value });
     }
   });
