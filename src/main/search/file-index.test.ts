@@ -237,7 +237,8 @@ describe('file index build in worker threads', () => {
     const appFolders = [apps, sysApps, path.join(home, 'Applications')];
     const runs: ReturnType<typeof listIndexEntries>[] = [];
     const warn = vi.spyOn(log, 'warn');
-    for (const options of [{ workers: 0, expandFolders: 0 }, { workers: 3, expandFolders: 1 }, { workers: 2, expandFolders: 6 }]) {
+    // Small batches split long listings (the 6,000 names of "many") across batches.
+    for (const options of [{ workers: 0, expandFolders: 0 }, { workers: 3, expandFolders: 1 }, { workers: 2, expandFolders: 6, batchEntries: 100 }, { workers: 0, expandFolders: 3, batchEntries: 7 }]) {
       await resetFileIndex();
       await buildFileIndex(home, appFolders, options);
       runs.push(listIndexEntries());
@@ -245,6 +246,7 @@ describe('file index build in worker threads', () => {
     expect(runs[0].length).toBeGreaterThan(6000);
     expect(runs[1]).toEqual(runs[0]);
     expect(runs[2]).toEqual(runs[0]);
+    expect(runs[3]).toEqual(runs[0]);
     // No fallback to the single-threaded walk was needed.
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();

@@ -17,10 +17,12 @@ export interface WalkOptions {
   workers?: number;
   /** Folders read on the event loop before the rest is handed to workers. */
   expandFolders?: number;
+  /** Most entries in one batch; a longer folder listing is split over several. */
+  batchEntries?: number;
 }
 
 const YIELD_EVERY = 200;
-const BATCH = 16 * 1024;
+export const BATCH = 16 * 1024;
 /** Appending goes on to the next turn of the event loop after this much work. */
 const TURN_MS = 8;
 
@@ -36,9 +38,7 @@ interface Piece {
   root: () => number;
   /** Slot at which the piece's first entry lands; -1 until then. */
   base: number;
-  /** A folder read on the event loop (its one listing). */
-  unit?: EntryBatch;
-  /** A subtree left to walk: its root folder. */
+  /** A subtree left to walk: its root folder (none for a folder read on the event loop). */
   dir?: string;
   batches: EntryBatch[];
   done: boolean;
@@ -48,6 +48,7 @@ interface Piece {
 export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: number, opts: WalkOptions = {}): Promise<void> {
   const workers = opts.workers ?? defaultWorkerCount();
   const expandFolders = opts.expandFolders ?? 64;
+  const batchEntries = opts.batchEntries ?? BATCH;
   const library = path.join(home, 'Library');
   const rootSlot = st.addRoot(home);
 
@@ -60,7 +61,15 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
   for (let read = 0; read < expandFolders && queue.length > 0; ) {
     const piece = queue.shift()!;
     const walker = new SubtreeWalker(piece.dir!, library, maxEntries);
-    const unit: Piece = { root: piece.root, base: -1, unit: walker.step(1, Infinity), batches: [], done: true };
+    // The folder's own listing, in parts when it is long.
+    const unit: Piece = { root: piece.root, base: -1, batches: [], done: true };
+    do {
+      unit.batches.push(walker.step(1, batchEntries, lastYield + 12));
+      if (performance.now() - lastYield > 12) {
+        await yieldToLoop();
+        lastYield = performance.now();
+      }
+    } while (!walker.betweenFolders);
     const kids = [...walker.pending()]
       .reverse()
       .filter((k) => k.dir !== library)
@@ -68,10 +77,6 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
     expansion.set(piece, [unit, ...kids]);
     queue.push(...kids);
     read++;
-    if (performance.now() - lastYield > 16) {
-      await yieldToLoop();
-      lastYield = performance.now();
-    }
   }
   const pieces: Piece[] = [];
   const flatten = (p: Piece) => {
@@ -85,13 +90,13 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
   if (trees.length === 0 || workers === 0) {
     for (const p of pieces) {
       p.base = st.count;
-      if (p.unit) {
-        if (!st.appendBatch(p.unit, p.root(), p.base, maxEntries, true)) return;
+      if (p.dir === undefined) {
+        for (const batch of p.batches) if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return;
         continue;
       }
       const walker = new SubtreeWalker(p.dir!, library, maxEntries);
       while (!walker.done) {
-        const batch = walker.step(YIELD_EVERY, BATCH, performance.now() + 16);
+        const batch = walker.step(YIELD_EVERY, batchEntries, performance.now() + 16);
         while (!st.growStep(st.count + batch.count)) await yieldToLoop();
         if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return;
         await yieldToLoop();
@@ -99,7 +104,7 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
     }
     return;
   }
-  await walkInWorkers(st, pieces, trees, Math.min(workers, trees.length), maxEntries, library);
+  await walkInWorkers(st, pieces, trees, Math.min(workers, trees.length), { maxEntries, skip: library, batchEntries });
 }
 
 function startWorker(): Worker {
@@ -116,7 +121,8 @@ function startWorker(): Worker {
   return new Worker(path.join(path.dirname(here), 'index-walk-worker.js'));
 }
 
-function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: number, maxEntries: number, skip: string): Promise<void> {
+function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: number, limits: Omit<WalkTask, 'id' | 'dir'>): Promise<void> {
+  const { maxEntries } = limits;
   return new Promise<void>((resolve, reject) => {
     const pool: Worker[] = [];
     let next = 0;
@@ -134,7 +140,7 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
     const assign = (w: Worker) => {
       if (next >= trees.length) return;
       const id = next++;
-      const task: WalkTask = { id, dir: trees[id].dir!, skip, maxEntries };
+      const task: WalkTask = { id, dir: trees[id].dir!, ...limits };
       w.postMessage(task);
     };
     // Appends what has arrived, in store order, a few batches per turn of the event loop.
@@ -144,14 +150,12 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
       while (!finished && head < pieces.length && performance.now() < until) {
         const p = pieces[head];
         if (p.base < 0) p.base = st.count;
-        const batch = p.unit ?? p.batches[0];
+        const batch = p.batches[0];
         if (batch) {
           // A large store grows one array per turn rather than all at once.
           if (!st.growStep(st.count + batch.count)) break;
-          if (p.unit) p.unit = undefined;
-          else p.batches.shift();
+          p.batches.shift();
           if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return finish();
-          if (p.dir === undefined) head++;
           continue;
         }
         if (!p.done) return;

@@ -148,7 +148,7 @@ export class IndexStore {
     if (!hashes) return;
     const t = new Int32Array(nextPow2(Math.ceil(this.count / 0.7) + 1));
     const mask = t.length - 1;
-    const STEP = 128 * 1024;
+    const STEP = 32 * 1024;
     let used = 0;
     for (let from = 0; from < this.count; from += STEP) {
       const to = Math.min(this.count, from + STEP);

@@ -9,14 +9,13 @@ export interface WalkTask {
   /** The home folder's "Library", never entered. */
   skip: string;
   maxEntries: number;
+  batchEntries: number;
 }
-
-const BATCH = 16 * 1024;
 
 parentPort!.on('message', (task: WalkTask) => {
   const walker = new SubtreeWalker(task.dir, task.skip, task.maxEntries);
   do {
-    const batch = walker.step(Infinity, BATCH);
+    const batch = walker.step(Infinity, task.batchEntries);
     parentPort!.postMessage({ id: task.id, batch, done: walker.done }, batchTransfer(batch));
   } while (!walker.done);
 });
