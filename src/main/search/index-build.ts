@@ -22,7 +22,7 @@ export interface WalkOptions {
 }
 
 const YIELD_EVERY = 200;
-export const BATCH = 16 * 1024;
+const BATCH = 16 * 1024;
 /** Appending goes on to the next turn of the event loop after this much work. */
 const TURN_MS = 8;
 
