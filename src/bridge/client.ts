@@ -4,7 +4,11 @@
 import type { PageKind, Row, Table } from './schema';
 import { CHANNELS } from './table';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; decode?: (bytes: Uint8Array) => unknown };
+const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)));
+
+/** Bytes before a binary reply's body: the request id, then zeros (the body starts 8-aligned). */
+const BINARY_REPLY_HEADER = 8;
 
 type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
@@ -13,7 +17,8 @@ type ServerMessage =
   | { t: 'prompt'; id: number; kind: string; title: string };
 
 export interface BridgeConnection {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** `decode` reads the operation's binary reply form; the back end then may answer in it. */
+  invoke(channel: string, args: unknown[], decode?: (bytes: Uint8Array) => unknown): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   subscribe(channel: string, cb: (payload: unknown) => void): () => void;
 }
@@ -23,6 +28,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
   const token = params.get('token') ?? '';
   const bridgeHost = params.get('bridge') ?? loc.host;
   const ws = new WebSocket(`ws://${bridgeHost}/bridge?token=${encodeURIComponent(token)}`);
+  ws.binaryType = 'arraybuffer';
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const queue: string[] = [];
@@ -43,7 +49,24 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
     pending.clear();
   });
+  const binaryReply = (data: ArrayBuffer) => {
+    if (data.byteLength < BINARY_REPLY_HEADER) return;
+    const id = new DataView(data).getUint32(0, true);
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    if (!p.decode) return p.reject(new Error('Unexpected binary reply'));
+    let value: unknown;
+    try {
+      value = p.decode(new Uint8Array(data, BINARY_REPLY_HEADER));
+    } catch (err) {
+      return p.reject(asError(err));
+    }
+    Promise.resolve(value).then(p.resolve, (err: unknown) => p.reject(asError(err)));
+  };
+
   ws.addEventListener('message', (ev) => {
+    if (ev.data instanceof ArrayBuffer) return binaryReply(ev.data);
     let msg: ServerMessage;
     try {
       msg = JSON.parse(String(ev.data)) as ServerMessage;
@@ -91,12 +114,12 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
   window.addEventListener('blur', () => post({ t: 'window', ev: 'blur' }));
 
   return {
-    invoke(channel, args) {
+    invoke(channel, args, decode) {
       if (closed) return Promise.reject(new Error('The connection to Orvanta was lost'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        post({ t: 'invoke', id, ch: channel, args });
+        pending.set(id, { resolve, reject, decode });
+        post(decode ? { t: 'invoke', id, ch: channel, args, bin: 1 } : { t: 'invoke', id, ch: channel, args });
       });
     },
     send(channel, args) {
@@ -125,7 +148,10 @@ export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, tab
   const rows = (Object.entries(table) as [string, Row][]).sort(([a], [b]) => rank(a) - rank(b));
   for (const [name, row] of rows) {
     if (!row.pages.includes(page)) continue;
-    if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args);
+    if (row.kind === 'invoke') {
+      const decode = row.replyCodec?.decode;
+      obj[name] = decode ? (...args: unknown[]) => conn.invoke(row.channel, args, decode) : (...args: unknown[]) => conn.invoke(row.channel, args);
+    }
     else if (row.kind === 'send') obj[name] = (...args: unknown[]) => conn.send(row.channel, args);
     else obj[name] = (cb: (p: unknown) => void) => conn.subscribe(row.channel, cb);
   }

@@ -13,9 +13,15 @@ import type { PageKind, Sender } from '../bridge/schema';
 
 export type InvokeHandler = (sender: Sender, args: unknown[]) => unknown;
 export type MessageHandler = (sender: Sender, args: unknown[]) => void;
+/** The binary form of an operation's reply, or null to send that reply as JSON. */
+export type ReplyEncoder = (value: unknown) => Uint8Array | null;
+
+/** Bytes before a binary reply's body: the request id, then zeros (keeps the body 8-aligned). */
+export const BINARY_REPLY_HEADER = 8;
 
 type ClientMessage =
-  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+  // `bin`: the page reads this operation's binary reply form.
+  | { t: 'invoke'; id: number; ch: string; args: unknown[]; bin?: 1 }
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'window'; ev: 'focus' | 'blur' | 'open-url'; url?: string }
   | { t: 'prompt-reply'; id: number; value: string | null };
@@ -46,7 +52,7 @@ class BridgeServer implements WindowHost {
   private readonly windows = new Map<number, AppWindow>();
   private readonly byToken = new Map<string, AppWindow>();
   private readonly connections = new Set<Connection>();
-  private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler }>();
+  private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler; encode?: ReplyEncoder }>();
   private readonly messageHandlers = new Map<string, { pages: readonly PageKind[]; fn: MessageHandler }>();
   private readonly extraOrigins = new Set<string>();
   /** Open questions to a page: only that window's connection answers, and its end cancels them. */
@@ -112,9 +118,9 @@ class BridgeServer implements WindowHost {
     return this.windows.get(id);
   }
 
-  handle(channel: string, pages: readonly PageKind[], fn: InvokeHandler): void {
+  handle(channel: string, pages: readonly PageKind[], fn: InvokeHandler, encode?: ReplyEncoder): void {
     if (this.invokeHandlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
-    this.invokeHandlers.set(channel, { pages, fn });
+    this.invokeHandlers.set(channel, { pages, fn, encode });
   }
 
   on(channel: string, pages: readonly PageKind[], fn: MessageHandler): void {
@@ -290,6 +296,16 @@ class BridgeServer implements WindowHost {
         if (!h || !h.pages.includes(win.page)) return reply({ ok: false, error: `No such operation: ${String(msg.ch)}` });
         try {
           const value = await h.fn(sender, Array.isArray(msg.args) ? msg.args : []);
+          const body = msg.bin === 1 && h.encode && value !== undefined ? h.encode(value) : null;
+          if (body) {
+            if (ws.readyState !== ws.OPEN) return;
+            const frame = Buffer.allocUnsafe(BINARY_REPLY_HEADER + body.length);
+            frame.writeUInt32LE(msg.id >>> 0, 0);
+            frame.writeUInt32LE(0, 4);
+            frame.set(body, BINARY_REPLY_HEADER);
+            ws.send(frame, { binary: true });
+            return;
+          }
           reply(value === undefined ? { ok: true } : { ok: true, value });
         } catch (err) {
           this.onHandlerError(msg.ch, err);
