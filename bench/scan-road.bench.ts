@@ -10,10 +10,11 @@
 //   tree built        the back end has the root node
 //   reply sent        the reply's bytes have left the back end for the socket
 //   reply received    the page's bridge gets the reply message
-//   reply decoded     the page's bridge has the tree (its message handler returned)
+//   reply decoded     the page's bridge has the tree (a binary reply: read to its end; JSON:
+//                     its message handler returned)
 //   first draw        the treemap's blocks are in the page and painted
 // and the back end's and the page's peak memory above their state before the scan, and the
-// longest task the page ran between the reply's arrival and the first draw.
+// longest task the page ran while reading the reply, and until the first draw.
 // Targets: click to drawn treemap at most 1.2 times gdu alone, at 200,000 and 1,000,000 entries.
 //
 // Run after a build (npm run bench does both): node --import tsx bench/scan-road.bench.ts
@@ -44,7 +45,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  */
 const PROBES = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  const r = (window.__road = { sent: 0, walked: 0, replies: [], drawn: 0, inPage: 0, tasks: [] });
+  const r = (window.__road = { sent: 0, walked: 0, replies: [], read: 0, drawn: 0, inPage: 0, tasks: [] });
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     send(data) {
@@ -65,6 +66,10 @@ const PROBES = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) r.tasks.push({ start: performance.timeOrigin + e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // A binary reply is read after its message handler returned, in slices; the bridge marks the end.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'bridge:binary-reply-read') r.read = performance.timeOrigin + e.startTime;
+  }).observe({ type: 'mark' });
   new MutationObserver((_, obs) => {
     if (r.inPage || !document.querySelector('[data-block]')) return;
     r.inPage = now();
@@ -78,6 +83,8 @@ interface PageRound {
   sent: number;
   walked: number;
   replies: { at: number; done: number; bytes: number; binary: boolean }[];
+  /** When the bridge finished reading a binary reply. */
+  read: number;
   inPage: number;
   drawn: number;
   tasks: { start: number; duration: number }[];
@@ -93,6 +100,7 @@ interface Round {
   drawn: number;
   replyBytes: number;
   binary: boolean;
+  longestDecodeTask: number;
   longestTask: number;
   backEndAdded: number;
   pageAdded: number;
@@ -181,18 +189,20 @@ async function road(be: BackEnd, page: Page, dir: string): Promise<Round> {
   const reply = p.replies[p.replies.length - 1];
   const flushedLine = be.output().split('\n').filter((l) => l.includes('[road-probe] socket write')).pop() ?? '';
   const flushed = Number(/flushed (\d+\.\d)/.exec(flushedLine)?.[1] ?? NaN);
-  const longestTask = Math.max(0, ...p.tasks.filter((t) => t.start + t.duration >= reply.at && t.start <= p.drawn).map((t) => t.duration));
+  const decodedAt = reply.binary ? p.read : reply.done;
+  const longest = (from: number, to: number) => Math.max(0, ...p.tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration));
   return {
     walked: p.walked - p.sent,
     closed: stamped(be, /Process closed with code/, p.sent) - p.sent,
     built: stamped(be, /\[GDU Scanner\] Complete\./, p.sent) - p.sent,
     flushed: flushed - p.sent,
     received: reply.at - p.sent,
-    decoded: reply.done - p.sent,
+    decoded: (reply.binary ? p.read : reply.done) - p.sent,
     drawn: p.drawn - p.sent,
     replyBytes: reply.bytes,
     binary: reply.binary,
-    longestTask,
+    longestDecodeTask: longest(reply.at, decodedAt),
+    longestTask: longest(reply.at, p.drawn),
     backEndAdded: status(pid, 'VmHWM') - backEndBase,
     pageAdded: Math.max(...renderers.map((r) => status(r, 'VmHWM'))) - pageBase,
   };
@@ -231,7 +241,8 @@ async function measure(entries: number): Promise<boolean> {
     row('reply decoded', m((r) => r.decoded));
     row('first draw', total, `   (rounds: ${runs.map((r) => r.drawn.toFixed(0)).join(', ')})`);
     console.log(`    ratio click to drawn       ${ratio.toFixed(2).padStart(6)}    target at most ${TARGET}: ${ok ? 'met' : 'MISSED'}`);
-    console.log(`    longest page task after the reply arrived: ${m((r) => r.longestTask).toFixed(0)} ms (median), ${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)} ms (max)`);
+    const worst = (f: (r: Round) => number) => `${m(f).toFixed(0)} ms (median), ${Math.max(...runs.map(f)).toFixed(0)} ms (max)`;
+    console.log(`    longest page task while reading the reply: ${worst((r) => r.longestDecodeTask)}; until the first draw: ${worst((r) => r.longestTask)}`);
     console.log(`    peak memory added: back end ${MiB(Math.max(...runs.map((r) => r.backEndAdded)))}, page ${MiB(Math.max(...runs.map((r) => r.pageAdded)))}`);
     return ok;
   } finally {

@@ -62,7 +62,11 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     } catch (err) {
       return p.reject(asError(err));
     }
-    Promise.resolve(value).then(p.resolve, (err: unknown) => p.reject(asError(err)));
+    Promise.resolve(value).then((v) => {
+      // Shows in the browser's performance tools (and to the scan benchmark) when a large reply was read.
+      performance.mark('bridge:binary-reply-read', { detail: { id, bytes: data.byteLength } });
+      p.resolve(v);
+    }, (err: unknown) => p.reject(asError(err)));
   };
 
   ws.addEventListener('message', (ev) => {
