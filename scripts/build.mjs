@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildDaemon } from './build-daemon.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contents = path.join(root, 'dist', 'Orvanta', 'Contents');
@@ -31,6 +32,9 @@ await build({
   logLevel: 'warning',
 });
 
+// The background screenshot daemon, a program of its own that reuses the naming modules.
+await buildDaemon();
+
 // Resources beside the pages: helper programs, stand-ins and templates, linked from the tree.
 const resources = path.join(contents, 'Resources');
 function linkInto(name, target) {
@@ -41,6 +45,6 @@ function linkInto(name, target) {
 linkInto('bin', path.join(root, 'resources', 'bin'));
 linkInto('stand-ins', path.join(root, 'stand-ins'));
 for (const f of fs.readdirSync(path.join(root, 'resources'))) {
-  if (f !== 'bin' && !f.startsWith('.')) linkInto(f, path.join(root, 'resources', f));
+  if (f !== 'bin' && f !== 'daemon' && !f.startsWith('.')) linkInto(f, path.join(root, 'resources', f));
 }
 console.log('[build] dist/Orvanta ready');

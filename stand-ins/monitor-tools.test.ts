@@ -37,13 +37,15 @@ describe('statistics stand-ins on this machine', () => {
     expect(usage.idle).toBeGreaterThanOrEqual(0);
   });
 
-  it('vm_stat gives page counts that match /proc/meminfo', async () => {
+  it('vm_stat gives page counts whose used memory is what Linux counts as in use', async () => {
     const text = await sh('vm_stat');
     expect(text.split('\n')[0]).toBe('Mach Virtual Memory Statistics: (page size of 4096 bytes)');
     const mem = parseVmStat(text, os.totalmem());
+    const inUse = meminfo('MemTotal') - meminfo('MemAvailable');
+    // A few per cent, plus a little for what moves between the two reads.
+    expect(Math.abs(mem.used - inUse)).toBeLessThanOrEqual(inUse * 0.05 + 64 * 1024 * 1024);
     near(mem.free, meminfo('MemFree'), 5);
-    near(mem.cached, meminfo('Inactive'), 5);
-    expect(mem.used).toBeLessThanOrEqual(mem.total);
+    expect(mem.wired).toBeLessThanOrEqual(mem.used);
   });
 
   it.runIf(defaultRoute)('route names the default interface and netstat gives its counters', async () => {

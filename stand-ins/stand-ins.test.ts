@@ -10,20 +10,28 @@ import { fromDiskutilText, fromHelperObject } from '../src/main/disk/disk-space'
 const here = import.meta.dirname;
 const bin = (name: string) => path.join(here, 'bin', name);
 
-function rootStatfs() {
-  const s = fs.statfsSync('/');
-  return { total: s.blocks * s.bsize, avail: s.bavail * s.bsize, bsize: s.bsize };
+/** df's own figures for "/": used and available bytes and its Use% (rounded up). */
+function dfRoot() {
+  const out = execFileSync('df', ['-B1', '--output=size,used,avail,pcent', '/'], { encoding: 'utf8' });
+  const [size, used, avail, pcent] = out.trim().split('\n')[1].trim().split(/\s+/);
+  return { size: Number(size), used: Number(used), avail: Number(avail), percent: parseInt(pcent, 10) };
 }
 
 describe('disk capacity stand-ins', () => {
-  it('diskutil info / and get-disk-space report statfs of "/"', () => {
-    const fs0 = rootStatfs();
+  it('diskutil info / and get-disk-space give the figures df gives for "/"', () => {
+    const df = dfRoot();
     const fromDiskutil = fromDiskutilText(execFileSync(bin('diskutil'), ['info', '/'], { encoding: 'utf8' }));
     const fromHelper = fromHelperObject(JSON.parse(execFileSync(path.join(here, 'helpers', 'get-disk-space'), { encoding: 'utf8' })));
-    for (const space of [fromDiskutil, fromHelper]) {
-      expect(space!.total).toBe(fs0.total);
-      // Free space moves while other work writes: allow a little drift.
-      expect(Math.abs(space!.free - fs0.avail)).toBeLessThan(512 * 1024 * 1024);
+    // Space moves while other work writes: allow a little drift.
+    const drift = 512 * 1024 * 1024;
+    for (const space of [fromDiskutil!, fromHelper!]) {
+      expect(Math.abs(space.used - df.used)).toBeLessThan(drift);
+      expect(Math.abs(space.free - df.avail)).toBeLessThan(drift);
+      // Blocks kept for root count as neither, so the total is at most the disk's size.
+      expect(space.total).toBeLessThanOrEqual(df.size);
+      // df rounds its percentage up.
+      expect(Math.ceil(space.usedPercentage)).toBeGreaterThanOrEqual(df.percent - 1);
+      expect(Math.ceil(space.usedPercentage)).toBeLessThanOrEqual(df.percent + 1);
     }
     expect(spawnSync(bin('diskutil'), ['list']).status).not.toBe(0);
   });

@@ -56,7 +56,7 @@ function syntheticTree(entries: number): { root: FileNode; count: number } {
     node.children.sort((a, b) => b.size - a.size);
     if (node.children.length === 100) {
       const rest = Math.floor(total * 0.01) + 1;
-      node.children.push({ name: '... and 57 more items', path: `${node.path}/__pruned__`, size: rest, isDir: false, fileType: 'other' });
+      node.children.push({ name: '... and 57 more items', path: `${node.path}/__pruned__`, size: rest, isDir: false, fileType: 'other', isRest: true });
       total += rest;
       files++;
     }

@@ -22,6 +22,12 @@ describe('path arguments at the bridge', () => {
     for (const bad of ['Safari.app', '-rf', '--help', '/a\0b', '~/x']) expect(check(bad), bad).toBe(false);
   });
 
+  it('searchSystem takes an absolute scope or none', () => {
+    const check = (scope: unknown) => row('searchSystem').args.safeParse(['x', scope]).success;
+    for (const ok of [undefined, null, '/', '/home/ann/Documents']) expect(check(ok), String(ok)).toBe(true);
+    for (const bad of ['', 'Documents', '../etc', '~/x', '-onlyin']) expect(check(bad), bad).toBe(false);
+  });
+
   it.each(['scanAppLeftovers', 'uninstallAppItems'] as const)('%s refuses "." and ".." steps', (name) => {
     const args = PATH_MEMBERS.find(([n]) => n === name)![1];
     for (const bad of ['/Applications/../Users', '/Applications/./X.app']) expect(row(name).args.safeParse(args(bad)).success, bad).toBe(false);

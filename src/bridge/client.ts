@@ -14,7 +14,7 @@ type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'event'; ch: string; payload: unknown }
-  | { t: 'prompt'; id: number; kind: string; title: string };
+  | { t: 'prompt'; id: number; kind: string; title: string; value?: string };
 
 export interface BridgeConnection {
   /** `decode` reads the operation's binary reply form; the back end then may answer in it. */
@@ -93,7 +93,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
       }
     } else if (msg.t === 'prompt') {
       // Stand-in for a system dialog this machine has no service for.
-      const value = window.prompt(msg.title);
+      const value = window.prompt(msg.title, msg.value ?? '');
       post({ t: 'prompt-reply', id: msg.id, value });
     }
   });

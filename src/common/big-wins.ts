@@ -38,6 +38,8 @@ export interface LargeOldFile {
   mtimeMs: number;
   /** Last opened according to the system metadata; null when it has none. */
   lastUsedMs: number | null;
+  /** Set on a second name of one file (a hard link): the path of the name listed first. */
+  linkOf?: string;
 }
 
 /** Artifact folder path -> newest modification time elsewhere in its project (ms). */

@@ -17,3 +17,12 @@ export function isInside(p: string, folder: string): boolean {
 export function isSameOrInside(p: string, folder: string): boolean {
   return p === folder || isInside(p, folder);
 }
+
+/**
+ * Whether a path holds a name that was not read exactly: the scanner and the file system
+ * layer put U+FFFD in place of bytes that are not valid UTF-8, so such a path may name
+ * another file than the one listed (several files can share it).
+ */
+export function hasInexactName(p: string): boolean {
+  return p.includes('\uFFFD');
+}

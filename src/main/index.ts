@@ -17,13 +17,18 @@ import { shouldStartHidden } from './search/login';
 import { destroyTray, setupTray } from './search/tray';
 import { installTestControl } from '../platform/test-control';
 import { clearMonitoringInterval } from './monitor/feed';
+import { openTagRulesFile } from './organize/tag-rules';
 import type { AppWindow } from '../platform/window';
+import { openScreenshotSettings } from './organize/screenshot-renamer';
 
 // 1. The logger: formats, size cap, uncaught errors.
 configureLogger();
 catchUncaughtErrors();
 
 // 2. The settings files of the organisation features are opened by their modules here.
+// In this order: "screenshot-settings", "tag-rules", then "settings".
+openScreenshotSettings();
+openTagRulesFile();
 
 // 3. Crash reports (off while no endpoint is set and outside production runs).
 await setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });

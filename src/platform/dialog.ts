@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hasDisplay } from './browser';
-import { isMac } from './paths';
+import { homeDir, isMac } from './paths';
 import { runFile } from './process';
 import { bridgeServer } from './server';
 
@@ -51,10 +51,53 @@ function existingFolder(answer: string | null): string | null {
   }
 }
 
+/**
+ * A typed answer as an existing folder's path, or what is wrong with it. "~" stands for the
+ * home folder; a relative path is refused, since it would be read against the back end's own
+ * working folder, which the user cannot see.
+ */
+export function checkTypedFolder(answer: string, home: string): { path: string } | { problem: string } {
+  const typed = answer.trim();
+  if (!typed) return { problem: 'Type the full path of a folder.' };
+  let full = typed;
+  if (typed === '~' || typed.startsWith('~/')) {
+    if (!home) return { problem: 'The home folder is not known: type the full path, starting with "/".' };
+    full = path.join(home, typed.slice(1));
+  }
+  if (!full.startsWith('/')) return { problem: `"${typed}" is not a full path: start it with "/" or "~/".` };
+  full = path.resolve(full);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    return { problem: `There is no folder at ${full}.` };
+  }
+  if (!stat.isDirectory()) return { problem: `${full} is a file, not a folder.` };
+  return { path: full };
+}
+
+/** Asks the page; resolves to the answer, or null when the user cancelled. */
+export type FolderAsker = (message: string, previous: string) => Promise<string | null>;
+
+/** Asks until the answer names an existing folder, saying each time what was wrong. */
+export async function askForFolder(title: string, ask: FolderAsker, home = homeDir()): Promise<string | null> {
+  let message = title;
+  let previous = '';
+  for (;;) {
+    const answer = await ask(message, previous);
+    if (answer === null) return null;
+    const checked = checkTypedFolder(answer, home);
+    if ('path' in checked) return checked.path;
+    message = `${checked.problem}\n\n${title}`;
+    previous = answer;
+  }
+}
+
 /** Chosen folder's path, or null when cancelled (or the answer is no existing folder). */
 export async function chooseFolder(choice: FolderChoice): Promise<string | null> {
   const sys = await systemChooser(choice.title);
   if (sys !== undefined) return sys === null ? null : existingFolder(sys);
-  if (choice.askWindowId === undefined) return null;
-  return existingFolder(await bridgeServer.prompt(choice.askWindowId, 'folder', choice.title));
+  const windowId = choice.askWindowId;
+  if (windowId === undefined) return null;
+  return askForFolder(choice.title, (message, previous) => bridgeServer.prompt(windowId, 'folder', message, previous));
 }

@@ -1,11 +1,11 @@
 // Moving items to the freedesktop Trash (the Trash of Linux file managers), written so
 // that every other Trash client can list and restore what we moved:
-// - the .trashinfo is created exclusively before the item moves, and removed again when the
-//   move fails, so a failure never leaves a phantom entry;
+// - the .trashinfo is created exclusively before the item moves, and removed again when its
+//   write or the move fails (a full disk included), so a failure never leaves a phantom entry;
 // - `Path` is percent-encoded byte by byte (everything but unreserved characters and "/"),
 //   as the freedesktop Trash format asks, so spaces, "%", "#", "?" and Unicode restore exactly;
 // - the item keeps its own name in files/ (with a counter when taken), which is what file
-//   managers show;
+//   managers show; a name too long to carry ".trashinfo" is shortened there;
 // - an item on another mount goes to that mount's top-directory Trash, never copied across.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -135,15 +135,67 @@ function taken(p: string): boolean {
   }
 }
 
+/** Longest file name, in bytes, on the file systems a Trash lives on. */
+const NAME_MAX = 255;
+const INFO_SUFFIX = '.trashinfo';
+/** Room for the counter a taken name gets (".9999"). */
+const COUNTER_ROOM = 5;
+
+/** The first characters of `text` that fit in `bytes` bytes of UTF-8 (never half a character). */
+function fitBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (used + n > bytes) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/**
+ * The name's stem and extension in the Trash. A name too long to carry ".trashinfo" is
+ * shortened (its extension kept when short); the .trashinfo still records the full path.
+ */
+function trashStem(base: string): { stem: string; ext: string } {
+  const dot = base.lastIndexOf('.');
+  let ext = dot > 0 ? base.slice(dot) : '';
+  let stem = ext ? base.slice(0, -ext.length) : base;
+  const room = NAME_MAX - INFO_SUFFIX.length - COUNTER_ROOM;
+  if (Buffer.byteLength(base) + INFO_SUFFIX.length + COUNTER_ROOM <= NAME_MAX) return { stem, ext };
+  if (Buffer.byteLength(ext) > 16) {
+    stem = base;
+    ext = '';
+  }
+  return { stem: fitBytes(stem, room - Buffer.byteLength(ext)), ext };
+}
+
+/** Writes the .trashinfo exclusively; whatever was created is removed again when the write fails. */
+function writeInfoExclusive(file: string, body: string): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, body);
+    fs.closeSync(fd);
+  } catch (err) {
+    try {
+      fs.closeSync(fd);
+    } catch {
+      /* already closed */
+    }
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+}
+
 /** Creates the .trashinfo exclusively under a free name; returns that name. */
 function reserveName(infoDir: string, filesDir: string, base: string, body: string): string {
-  const ext = path.extname(base);
-  const stem = ext && ext !== base ? base.slice(0, -ext.length) : base;
+  const { stem, ext } = trashStem(base);
   for (let n = 1; n < 10_000; n++) {
-    const name = n === 1 ? base : `${stem}.${n}${ext}`;
+    const name = n === 1 ? stem + ext : `${stem}.${n}${ext}`;
     if (taken(path.join(filesDir, name))) continue;
     try {
-      fs.writeFileSync(path.join(infoDir, `${name}.trashinfo`), body, { flag: 'wx', mode: 0o600 });
+      writeInfoExclusive(path.join(infoDir, `${name}${INFO_SUFFIX}`), body);
       return name;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -182,7 +234,11 @@ export async function moveToFreedesktopTrash(itemPath: string): Promise<TrashedI
   try {
     await fs.promises.rename(real, file);
   } catch (err) {
-    fs.rmSync(info, { force: true });
+    try {
+      fs.rmSync(info, { force: true });
+    } catch {
+      /* the move's own error is the one to report */
+    }
     throw err;
   }
   return { file, info };

@@ -167,14 +167,15 @@ class BridgeServer implements WindowHost {
    * Asks the window's page for a line of text (the layer's stand-in for system dialogs
    * that have no service here); null when the page has no connection or the person cancels.
    */
-  prompt(windowId: number, kind: string, title: string): Promise<string | null> {
+  /** Asks the window's page for a text; `value` fills the field (the previous answer). */
+  prompt(windowId: number, kind: string, title: string, value = ''): Promise<string | null> {
     const conns = [...this.connections].filter((c) => c.win.id === windowId);
     if (conns.length === 0) return Promise.resolve(null);
     const id = this.nextPromptId++;
     const { ws } = conns[conns.length - 1];
     return new Promise((resolve) => {
       this.prompts.set(id, { ws, resolve });
-      ws.send(JSON.stringify({ t: 'prompt', id, kind, title }));
+      ws.send(JSON.stringify({ t: 'prompt', id, kind, title, value }));
     });
   }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChildPathPrefix } from './process';
-import { NO_DISPLAY_TEXT, openPath, showItemInFolder } from './shell';
+import { canShowItems, NO_DISPLAY_TEXT, openPath, showItemInFolder } from './shell';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shell-')));
 const fakeBin = path.join(tmp, 'bin');
@@ -45,6 +45,7 @@ const URI = "file://" + tmp + "/it%27s%20a%2C%20%5Btest%5D%20100%25.txt";
 describe.skipIf(process.platform !== 'linux')('reveal and open on Linux', () => {
   it('headless: nothing is shown and open answers an error text', async () => {
     fake('xdg-open');
+    expect(canShowItems()).toBe(false);
     expect(await showItemInFolder(item)).toBe(false);
     expect(await openPath(item)).toBe(NO_DISPLAY_TEXT);
     expect(await openPath(path.join(tmp, 'missing'))).toMatch(/does not exist/);
@@ -54,6 +55,7 @@ describe.skipIf(process.platform !== 'linux')('reveal and open on Linux', () => 
   it('asks the session file manager to show the item, with the path percent-encoded', async () => {
     process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent';
     fake('gdbus');
+    expect(canShowItems()).toBe(true);
     expect(await showItemInFolder(item)).toBe(true);
     expect(recorded()).toEqual([
       'gdbus', 'call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
@@ -73,6 +75,7 @@ describe.skipIf(process.platform !== 'linux')('reveal and open on Linux', () => 
   it('opens with xdg-open and answers its failure text', async () => {
     process.env.DISPLAY = ':0';
     fake('xdg-open');
+    expect(canShowItems()).toBe(true);
     expect(await openPath(item)).toBe('');
     expect(recorded()).toEqual(['xdg-open', URI]);
     fs.writeFileSync(path.join(fakeBin, 'xdg-open'), "#!/bin/sh\necho 'xdg-open: no method available for opening' >&2\nexit 3\n", { mode: 0o755 });

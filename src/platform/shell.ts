@@ -89,6 +89,20 @@ async function showWithFileManager(fullPath: string): Promise<boolean> {
   );
 }
 
+/** Text answered by a reveal when this machine has nothing to show the item with. */
+export const NO_DISPLAY_REVEAL_TEXT = 'No display to show the item on';
+
+/**
+ * Whether a reveal has anything to show the item with: macOS, a session bus with a client
+ * for the file manager service, or a display with xdg-open. Cheap and synchronous, so a
+ * reveal can say at once that nothing will appear.
+ */
+export function canShowItems(): boolean {
+  if (isMac) return true;
+  if (process.env.DBUS_SESSION_BUS_ADDRESS && (onPath('gdbus') || onPath('dbus-send'))) return true;
+  return hasDisplay() && onPath('xdg-open');
+}
+
 /**
  * Shows the item selected in the file manager. Resolves to whether anything could be shown:
  * without a file manager service or a display (a headless machine) nothing can.

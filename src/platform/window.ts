@@ -198,6 +198,15 @@ export class AppWindow extends EventEmitter {
     this.emit('focus');
   }
 
+  /**
+   * Asked for again while shown: with no browser window of its own (no display or browser
+   * here) the page lives only as its printed address, so the address is printed once more.
+   */
+  remind(): void {
+    if (this.destroyed || !this.visible || this.browser) return;
+    this.present();
+  }
+
   /** Called when the page reports that it lost focus. */
   pageBlurred(): void {
     if (this.destroyed || !this.focused) return;

@@ -32,8 +32,9 @@ describe('file actions end to end', () => {
     expect(fs.existsSync(single)).toBe(false);
     await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 1, null, { timeout: 10_000 });
     const [space] = await pushes();
+    // The capacity df counts: blocks in use plus what a user can still write.
     const st = fs.statfsSync('/');
-    expect(space.total).toBe(st.blocks * st.bsize);
+    expect(Math.abs(space.total - (st.blocks - st.bfree + st.bavail) * st.bsize)).toBeLessThan(512 * 1024 * 1024);
     expect(space.used).toBe(space.total - space.free);
     expect(space.usedPercentage).toBeCloseTo((space.used / space.total) * 100, 6);
 
@@ -44,12 +45,19 @@ describe('file actions end to end', () => {
     // The back end refuses these whatever the page decided.
     expect(await page.evaluate(() => window.api.moveToTrash('/'))).toBe(false);
     expect(await page.evaluate((h) => window.api.moveToTrash(h), home)).toBe(false);
+    // A path that vanished since the scan is told apart from a refusal.
+    expect(await page.evaluate((p) => window.api.moveToTrash(p), single)).toBe('gone');
 
     const batch = await page.evaluate(
       (ps) => window.api.moveBatchToTrash(ps),
       [path.join(docs, 'old project'), path.join(docs, 'old project', 'a.txt'), path.join(docs, 'notes.md'), 'relative.txt'],
     );
-    expect(batch).toEqual({ success: false, errors: ['relative.txt'] });
+    expect(batch).toEqual({
+      success: false,
+      errors: ['relative.txt'],
+      moved: [path.join(docs, 'old project'), path.join(docs, 'notes.md')],
+      alreadyGone: [path.join(docs, 'old project', 'a.txt')],
+    });
     await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 2, null, { timeout: 10_000 });
     await be.waitFor(/Batch delete complete: 3 succeeded, 1 failed/);
 
@@ -59,12 +67,12 @@ describe('file actions end to end', () => {
     expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
     await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 3, null, { timeout: 10_000 });
 
-    // Headless: reveal still answers true, open answers a text, and so does a missing path.
-    expect(await page.evaluate((p) => window.api.revealInFinder(p), docs)).toBe(true);
+    // Headless: reveal and open answer why nothing is shown, and so does open of a missing path.
+    expect(await page.evaluate((p) => window.api.revealInFinder(p), docs)).toBe('No display to show the item on');
     await be.waitFor(/Nothing could show .*Documents: no file manager or display/);
     expect(await page.evaluate((p) => window.api.openPath(p), docs)).not.toBe('');
     expect(await page.evaluate((p) => window.api.openPath(p), path.join(docs, 'missing'))).toMatch(/does not exist/);
-    expect((await page.evaluate(() => window.api.getDiskSpace())).total).toBe(st.blocks * st.bsize);
+    expect(Math.abs((await page.evaluate(() => window.api.getDiskSpace())).total - space.total)).toBeLessThan(512 * 1024 * 1024);
     await page.close();
   });
 });

@@ -107,6 +107,8 @@ describe('start-up and bridge', () => {
     const second = startBackEnd({ home });
     await second.waitFor(/already running/);
     expect(await second.stop()).toBe(0);
+    // Without a browser the window is its address: the first instance prints it again.
+    await first.waitFor(/\[Window\] main window: (\S+)[\s\S]*\[Window\] main window: \1/);
     // The first instance is untouched and still answers.
     const page = await openPage(await first.windowUrl());
     expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);

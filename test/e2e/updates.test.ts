@@ -83,7 +83,7 @@ describe.concurrent('update check', () => {
     const be = start('/missing');
     const { page, pushed } = await pushesWithin(be, 7000);
     expect(pushed).toEqual([]);
-    await be.waitFor(/Update check failed: Error: HTTP 404/);
+    await be.waitFor(/Update check failed: HTTP 404\n/);
     await page.close();
   });
 });

@@ -41,6 +41,8 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
+      // The back end's own outgoing request (see the fixture) is no report.
+      if (!req.url?.startsWith('/api/')) return void res.writeHead(200).end('ok');
       let body = Buffer.concat(chunks);
       if (req.headers['content-encoding'] === 'gzip') body = zlib.gunzipSync(body);
       const raw = body.toString('utf8');
@@ -54,7 +56,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function runBackEnd(runMode: string, home: string): Promise<{ code: number | null; out: string }> {
+function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
       cwd: ROOT,
@@ -65,6 +67,7 @@ function runBackEnd(runMode: string, home: string): Promise<{ code: number | nul
         TEST_LOG_DIR: path.join(home, 'logs'),
         ORVANTA_CRASH_REPORT_DSN: `http://0123456789abcdef@127.0.0.1:${port}/7`,
         SENTRY_DSN: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -96,6 +99,9 @@ describe('crash reports', () => {
     expect(ev.contexts?.os?.name).toBeUndefined();
     const crumbs = (ev.breadcrumbs ?? []) as Record<string, any>[];
     expect(crumbs.some((b) => b.category === 'console')).toBe(false);
+    // The outgoing request left no trace of its address.
+    expect(crumbs.some((b) => b.category === 'http' || b.type === 'http')).toBe(false);
+    expect(JSON.stringify(ev)).not.toContain('secret-signature');
     expect(crumbs.find((b) => b.category === 'scan')).toMatchObject({ message: 'scanned ~/[PATH] 2025.pdf', data: { path: '~/[PATH]' } });
     expect(ev.tags?.folder).toBe('~/[PATH]');
     expect(ev.extra?.lastFile).toEqual({ path: '~/[PATH]', owner: '[EMAIL]' });
@@ -108,6 +114,16 @@ describe('crash reports', () => {
     expect(everything).not.toContain(home);
     expect(everything).not.toContain(os.hostname());
     expect(everything).not.toMatch(/person\.example\.com/);
+  });
+
+  it('sends a few reports of an error that repeats, however often it happens', async () => {
+    received.length = 0;
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-crash-'));
+    const { code, out } = await runBackEnd('production', home, { TEST_UNCAUGHT_BURST: '50' });
+    expect(code, out).toBe(0);
+    expect(out.match(/Uncaught exception/g)).toHaveLength(50);
+    const events = received.flatMap((r) => r.envelope.items.filter((i) => i.header.type === 'event'));
+    expect(events).toHaveLength(5);
   });
 
   it('sends nothing in a development run', async () => {

@@ -37,8 +37,9 @@ describe('freedesktop Trash end to end', () => {
     fs.writeFileSync(path.join(docs, 'a folder', 'in.txt'), 'in');
     const paths = names.map((n) => path.join(docs, n));
 
-    const result = await moveBatchToTrash([...paths, path.join(docs, 'a folder', 'in.txt')]);
-    expect(result).toEqual({ success: true, errors: [] });
+    const inner = path.join(docs, 'a folder', 'in.txt');
+    const result = await moveBatchToTrash([...paths, inner]);
+    expect(result).toEqual({ success: true, errors: [], moved: paths, alreadyGone: [inner] });
 
     const trash = path.join(process.env.XDG_DATA_HOME!, 'Trash');
     const infos = fs.readdirSync(path.join(trash, 'info'));

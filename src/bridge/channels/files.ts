@@ -11,17 +11,27 @@ const path = absolutePath;
  */
 const trashPath = z.string().max(MAX_PATH_CHARS);
 
+/** Reply of a single move: true when the item is in the Trash, "gone" when nothing existed at
+ * the path any more, false on any other failure or a refusal. */
+export type TrashMoveResult = boolean | 'gone';
+
 export interface BatchTrashResult {
+  /** True when no path failed. */
   success: boolean;
   /** Paths that failed, in the order tried. */
   errors: string[];
+  /** Paths now in the Trash, in the order moved. */
+  moved: string[];
+  /** Paths that no longer existed when their turn came: nothing was moved or freed for them. */
+  alreadyGone: string[];
 }
 
 export const filesChannels = {
-  revealInFinder: invoke<true>()('file:reveal', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
+  /** true, or the reason nothing can be shown (no desktop session on this machine). */
+  revealInFinder: invoke<true | string>()('file:reveal', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openPath: invoke<string>()('file:open', z.tuple([path]), { owner, pages: ['main', 'popup'] }),
   openInVSCode: invoke<true>()('file:open-in-editor', z.tuple([path]), { owner }),
-  moveToTrash: invoke<boolean>()('file:move-to-trash', z.tuple([trashPath]), { owner }),
+  moveToTrash: invoke<TrashMoveResult>()('file:move-to-trash', z.tuple([trashPath]), { owner }),
   moveBatchToTrash: invoke<BatchTrashResult>()('file:move-batch-to-trash', z.tuple([z.array(trashPath).max(100_000)]), { owner }),
   getDiskSpace: invoke<DiskSpace>()('disk:get-space', z.tuple([]), { owner }),
   getTrashItemCount: invoke<number>()('trash:count', z.tuple([]), { owner }),

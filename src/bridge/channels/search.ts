@@ -1,5 +1,6 @@
 import { event, invoke, z } from '../schema';
 import { QUERY_KINDS, type SearchResult } from '../../common/search';
+import { absolutePath } from '../arguments';
 
 const owner = 'main/search/system-search';
 
@@ -13,12 +14,13 @@ const filters = z
   .strict();
 
 export const searchChannels = {
-  // Scope "/" (also when absent) is the whole computer.
+  // Scope "/" (also when absent) is the whole computer; a relative scope would be read
+  // against the back end's working folder, so only absolute ones get through.
   searchSystem: invoke<SearchResult[]>()(
     'search:system',
     z.tuple([
       z.string().max(1000),
-      z.string().max(4096).optional().nullable(),
+      absolutePath.optional().nullable(),
       z.enum(QUERY_KINDS).optional().nullable(),
       filters.optional().nullable(),
     ]),

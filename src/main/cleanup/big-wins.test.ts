@@ -294,6 +294,24 @@ describe('index questions', () => {
     expect(calls.map((c) => c.args[3])).toEqual([movie, exact, unopened]);
   });
 
+  it('marks a second name of one file as a link of the first', async () => {
+    const first = file('take-1.mov');
+    const second = path.join(dir, 'copy', 'take-1.mov');
+    fs.mkdirSync(path.dirname(second));
+    fs.linkSync(first, second);
+    const other = file('take-2.mov');
+    setBigWinsDeps({
+      index: reader([hit(first, 90 * MiB, cut - 1), hit(other, 80 * MiB, cut - 1), hit(second, 90 * MiB, cut - 1)], true),
+      runner: runner(() => ok('(null)')),
+    });
+    const list = await findLargeOldFiles();
+    expect(list.map((f) => [f.path, f.linkOf])).toEqual([
+      [first, undefined],
+      [other, undefined],
+      [second, first],
+    ]);
+  });
+
   it('answers nothing while the index is not ready, and asks no tool', async () => {
     const calls: Call[] = [];
     const queries: unknown[][] = [];

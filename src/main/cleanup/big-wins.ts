@@ -134,14 +134,15 @@ export async function mdlsLastUsed(file: string): Promise<number | null> {
   return parseMdlsDate(text);
 }
 
-async function storedLocally(file: string): Promise<boolean> {
+/** The file's status when it is a file stored on this disk, else null. */
+async function localFileStatus(file: string): Promise<fs.Stats | null> {
   try {
     const st = await fs.promises.stat(file);
-    if (st.isDirectory()) return false;
+    if (st.isDirectory()) return null;
     // A file with a size but no blocks lives in the cloud, not on this disk.
-    return !(st.size > 0 && st.blocks === 0);
+    return st.size > 0 && st.blocks === 0 ? null : st;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -152,13 +153,22 @@ export async function findLargeOldFiles(): Promise<LargeOldFile[]> {
   const toMs = deps.now() - LARGE_OLD_AGE_MS;
   const hits = index.searchFileIndex([], null, null, LARGE_OLD_LIMIT, { minBytes: LARGE_OLD_MIN_BYTES, toMs });
   const out: LargeOldFile[] = [];
+  // Names of one file (same device and inode): the first one listed stands for the file.
+  const firstName = new Map<string, string>();
   for (const hit of hits) {
     if (hit.isDir || IN_BUNDLE.some((b) => hit.path.includes(b))) continue;
     if (!(hit.size > LARGE_OLD_MIN_BYTES) || !(hit.mtimeMs > 0 && hit.mtimeMs <= toMs)) continue;
-    if (!(await storedLocally(hit.path))) continue;
+    const st = await localFileStatus(hit.path);
+    if (!st) continue;
+    let linkOf: string | undefined;
+    if (st.nlink > 1) {
+      const id = `${st.dev}:${st.ino}`;
+      linkOf = firstName.get(id);
+      if (linkOf === undefined) firstName.set(id, hit.path);
+    }
     // One metadata read at a time.
     const lastUsedMs = await mdlsLastUsed(hit.path);
-    out.push({ path: hit.path, name: path.basename(hit.path), kind: hit.kind, bytes: hit.size, mtimeMs: hit.mtimeMs, lastUsedMs });
+    out.push({ path: hit.path, name: path.basename(hit.path), kind: hit.kind, bytes: hit.size, mtimeMs: hit.mtimeMs, lastUsedMs, ...(linkOf ? { linkOf } : {}) });
   }
   return out;
 }

@@ -47,6 +47,12 @@ describe('name matching', () => {
     ['google', 'go', false],
     ['go2shell', 'go', false],
     ['go.plist', 'go', true],
+    // A version-like ending glued to the name is still the name.
+    ['iterm2', 'iterm', true],
+    ['iterm2.plist', 'iterm', true],
+    ['app3.5.1-beta', 'app', true],
+    ['slack2go', 'slack', false],
+    ['arc1x', 'arc', false],
     ['anything', '', false],
   ])('%s contains the word %s: %s', (name, word, expected) => {
     expect(containsWord(name, word)).toBe(expected);
@@ -133,6 +139,33 @@ describe('search by name in the Library folders', () => {
       'Library/Application Support/Acme/Rocket',
       'Library/Application Support/Acme/Rocket',
     ]);
+  });
+  it('collects names that carry the whole identifier or the name with a version ending', () => {
+    lay(
+      'Library/Application Support/iTerm2/',
+      'Library/Caches/com.googlecode.iterm2/',
+      'Library/Preferences/com.googlecode.iterm2.plist',
+      'Library/Caches/com.googlecode.iterm/',
+      'Library/Caches/com.tinyspeck.slackmacgap/',
+      'Library/Containers/com.tinyspeck.slackmacgap/',
+      'Library/Group Containers/group.com.tinyspeck.slackmacgap/',
+      'Library/Caches/com.tinyspeck.slack/',
+      'Library/Caches/com.postmanlabs.mac.ShipIt/',
+      'Library/Caches/Slacker/',
+    );
+    expect(rel(findFilesByHeuristics('iTerm', 'com.googlecode.iterm2'))).toEqual([
+      'Library/Application Support/iTerm2',
+      'Library/Caches/com.googlecode.iterm',
+      'Library/Caches/com.googlecode.iterm2',
+      'Library/Preferences/com.googlecode.iterm2.plist',
+    ]);
+    expect(rel(findFilesByHeuristics('Slack', 'com.tinyspeck.slackmacgap'))).toEqual([
+      'Library/Caches/com.tinyspeck.slack',
+      'Library/Caches/com.tinyspeck.slackmacgap',
+      'Library/Containers/com.tinyspeck.slackmacgap',
+      'Library/Group Containers/group.com.tinyspeck.slackmacgap',
+    ]);
+    expect(rel(findFilesByHeuristics('Postman', 'com.postmanlabs.mac'))).toEqual(['Library/Caches/com.postmanlabs.mac.ShipIt']);
   });
 });
 

@@ -55,17 +55,36 @@ export async function findFilesByBundleId(bundleId: string | null): Promise<stri
 
 const SEPARATORS = new Set(['.', ' ', '-', '_']);
 
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * Where a version-like ending ("2", "2.5") that starts at `i` ends, or `i` when none does:
+ * digits, then any number of "." and digits.
+ */
+function versionEnd(name: string, i: number): number {
+  let j = i;
+  while (isDigit(name[j])) j++;
+  if (j === i) return i;
+  while (name[j] === '.' && isDigit(name[j + 1])) {
+    j++;
+    while (isDigit(name[j])) j++;
+  }
+  return j;
+}
+
 /**
  * Whether `word` occurs in `name` as a whole word: bounded on each side by the start or end
- * or one of ".", " ", "-", "_". Keeps "Arc" from collecting "Search" and "Go" from "Google".
+ * or one of ".", " ", "-", "_", where a version-like ending may follow the word itself
+ * ("iterm2" for "iterm"). Keeps "Arc" from collecting "Search" and "Go" from "Google" or
+ * "Go2Shell".
  */
 export function containsWord(name: string, word: string): boolean {
   if (!word) return false;
+  const bounded = (at: number) => at === name.length || SEPARATORS.has(name[at]);
   for (let i = name.indexOf(word); i !== -1; i = name.indexOf(word, i + 1)) {
     const before = i === 0 || SEPARATORS.has(name[i - 1]);
     const end = i + word.length;
-    const after = end === name.length || SEPARATORS.has(name[end]);
-    if (before && after) return true;
+    if (before && (bounded(end) || bounded(versionEnd(name, end)))) return true;
   }
   return false;
 }
@@ -84,6 +103,7 @@ export function findFilesByHeuristics(appName: string, bundleId: string | null):
   let vendor: string | null = null;
   let product: string | null = null;
   const id = cleanBundleId(bundleId);
+  const lowerId = id?.toLowerCase() ?? null;
   if (id) {
     const words = id.toLowerCase().split('.').filter((w) => !DROPPED_ID_WORDS.has(w));
     if (words.length >= 2) [vendor, product] = words;
@@ -104,7 +124,8 @@ export function findFilesByHeuristics(appName: string, bundleId: string | null):
     for (const entry of entries) {
       const lower = entry.toLowerCase();
       const full = path.join(folder, entry);
-      if (containsWord(lower, lowerName)) {
+      // The whole identifier in a name ("group.com.tinyspeck.slackmacgap") is the app's own.
+      if (containsWord(lower, lowerName) || (lowerId && lower.includes(lowerId))) {
         found.push(full);
         continue;
       }

@@ -32,13 +32,33 @@ describe('scrubPII', () => {
     // The running user's own home and name go first, whatever system they come from.
     ['own Linux home', 'read /home/ann/projects/x.ts failed', 'read ~/[PATH] failed', ANN_LINUX],
     ['own bare Linux home', 'cwd=/home/ann', 'cwd=~', ANN_LINUX],
-    ['own home before a full stop', 'in /home/ann.', 'in /home/[REDACTED].', ANN_LINUX],
+    ['own home before a full stop', 'in /home/ann.', 'in /home/[REDACTED]', ANN_LINUX],
     ['own name inside an e-mail address', 'to ann@mail.example.com and ann.lee@x.example', 'to [EMAIL] and [EMAIL]', ANN_LINUX],
     ['own macOS home', 'open /Users/ann/Documents/x.pdf', 'open ~/[PATH]', ANN_MAC],
-    ['a longer name is not the home', 'open /home/annabel/x', 'open /home/annabel/x', ANN_LINUX],
+    ['a longer name is not the own home', 'open /home/annabel/x', 'open /home/[REDACTED]/[PATH]', ANN_LINUX],
     ['own user name alone', 'user ann logged in; annual report by Ann', 'user [REDACTED] logged in; annual report by [REDACTED]', ANN_LINUX],
     ['home and name with a space', 'cd "/home/ann smith" as ann smith', 'cd "~" as [REDACTED]', SPACED],
     ['path with spaces under the home', 'open /home/ann smith/Music/x.mp3', 'open ~/[PATH]', SPACED],
+    // Secrets in addresses and headers.
+    ['query string of an address', 'GET https://cdn.example/f.zip?sig=abc&exp=1 failed', 'GET https://cdn.example/f.zip?[REDACTED] failed'],
+    ['fragment of an address', 'open http://127.0.0.1:4000/main.html#token=abc', 'open http://[IP]:4000/main.html#[REDACTED]'],
+    ['bridge address', 'ws://localhost:1/bridge?token=ff00', 'ws://localhost:1/bridge?[REDACTED]'],
+    ['name and password in an address', 'https://ann:hunter2@example.com/x', 'https://[REDACTED]@example.com/x'],
+    ['bearer credential', 'Authorization: Bearer eyJhbGciOi.J9-x_y', 'Authorization: Bearer [REDACTED]'],
+    ['basic credential', 'authorization: basic YW5uOmh1bnRlcjI=, next', 'authorization: basic [REDACTED], next'],
+    // Other accounts' homes and the macOS user folders in any case.
+    ['another Linux home', 'read /home/bob/notes.txt now', 'read /home/[REDACTED]/[PATH] now'],
+    ['another bare Linux home', 'cwd /home/bob', 'cwd /home/[REDACTED]'],
+    ["root's home", 'open /root/.ssh/id_rsa', 'open /root/[PATH]'],
+    ['macOS user folder in lower case', 'open /users/ann/x.txt and /USERS/bob', 'open /Users/[REDACTED]/[PATH] and /Users/[REDACTED]'],
+    ['bare macOS user folder in lower case', 'cwd /users/bob', 'cwd /Users/[REDACTED]'],
+    // The own home percent-encoded, as in a file URI.
+    ['own home encoded', 'file:///home/ann%20smith/Music/a%20b.mp3 gone', 'file://~/[PATH] gone', SPACED],
+    ['own home fully encoded', 'p=%2Fhome%2Fann%2fx', 'p=~/[PATH]', ANN_LINUX],
+    // The own account name as a path component or word; a generic one only in paths.
+    ['own name as a path component', 'at /srv/ann/cache', 'at /srv/[REDACTED]/cache', ANN_LINUX],
+    ['generic account name stays a word', 'No root node in gdu output', 'No root node in gdu output', { home: '/root', username: 'root' }],
+    ['generic account name in a path only', 'admin rights for /srv/admin/x', 'admin rights for /srv/[REDACTED]/x', { home: '/home/admin', username: 'admin' }],
   ];
   it.each(cases)('%s', (_name, input, expected, who = OTHER) => {
     expect(scrubPII(input, who)).toBe(expected);
@@ -56,8 +76,12 @@ describe('scrubPII', () => {
 });
 
 describe('breadcrumb filter', () => {
-  it.each(['console', 'fetch', 'xhr'])('drops %s breadcrumbs', (category) => {
+  it.each(['console', 'fetch', 'xhr', 'http'])('drops %s breadcrumbs', (category) => {
     expect(filterBreadcrumb({ category, message: 'x' }, OTHER)).toBeNull();
+  });
+
+  it('drops outgoing-request breadcrumbs filed under any category', () => {
+    expect(filterBreadcrumb({ type: 'http', category: 'net', data: { url: 'https://x.example/?sig=1' } }, OTHER)).toBeNull();
   });
 
   it('scrubs the message and the top-level texts of its data', () => {

@@ -28,27 +28,70 @@ let identity: Identity | null = null;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+// Account names that name no person: replaced only as a path component, so that texts such
+// as "No root node in gdu output" stay readable.
+const GENERIC_ACCOUNTS = new Set(['root', 'admin', 'administrator', 'user', 'guest', 'nobody', 'daemon', 'runner']);
+
+// Characters after which a home folder has ended (it is not the start of a longer name).
+const AFTER_HOME = `/\\\\\\s"'\`:;,)\\]}>%&?#=`;
+
+/** A pattern for `text` in which every character may also stand percent-encoded (either case of hex). */
+function percentEncodedPattern(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const encoded = [...Buffer.from(ch, 'utf8')]
+      .map((b) => '%' + [...b.toString(16).toUpperCase().padStart(2, '0')].map((d) => (/[A-F]/.test(d) ? `[${d}${d.toLowerCase()}]` : d)).join(''))
+      .join('');
+    out += `(?:${escapeRegExp(ch)}|${encoded})`;
+  }
+  return out;
+}
+
 // Cached per identity: the home and name patterns are built once.
-let ownPatterns: { key: string; home: RegExp | null; name: RegExp | null } | null = null;
+let ownPatterns: { key: string; home: RegExp | null; encodedHome: RegExp | null; name: RegExp | null } | null = null;
 
 function patternsFor(who: Identity) {
   const key = `${who.home}\u0000${who.username}`;
   if (ownPatterns?.key === key) return ownPatterns;
   const home = who.home.replace(/[/\\]+$/, '');
+  const name = escapeRegExp(who.username);
+  // A whole path component everywhere; for a person's name also a word of its own.
+  const component = `(?<=[/\\\\])${name}(?=$|[/\\\\\\s"'\`:;,)\\]}>])`;
+  const word = `(?<![\\p{L}\\p{N}_])${name}(?![\\p{L}\\p{N}_])`;
   ownPatterns = {
     key,
     // The home folder wherever it stands, as long as it is not the start of a longer name.
-    home: home.length > 1 ? new RegExp(`${escapeRegExp(home)}(?![^/\\\\\\s"'\`:;,)\\]}>])`, 'g') : null,
-    // The account name as a word of its own.
-    name: who.username ? new RegExp(`(?<![\\p{L}\\p{N}_])${escapeRegExp(who.username)}(?![\\p{L}\\p{N}_])`, 'giu') : null,
+    home: home.length > 1 ? new RegExp(`${escapeRegExp(home)}(?![^${AFTER_HOME}])`, 'g') : null,
+    // The same folder inside an address or a file URI, with whatever follows it.
+    encodedHome: home.length > 1 ? new RegExp(`${percentEncodedPattern(home)}(?![^${AFTER_HOME}])\\S*`, 'g') : null,
+    name: who.username
+      ? new RegExp(GENERIC_ACCOUNTS.has(who.username.toLowerCase()) ? component : `${component}|${word}`, 'giu')
+      : null,
   };
   return ownPatterns;
 }
 
-/** The eleven replacements, applied in this order, each to the result of the one before. */
+/** Secrets in addresses and headers: replaced before anything else reads the text. */
+const SECRET_RULES: [RegExp, string][] = [
+  // Query strings and fragments of every address (signed links, tokens).
+  [/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#]*)([?#])\S*/gi, '$1$2[REDACTED]'],
+  // A name and password in an address.
+  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@]+@/gi, '$1[REDACTED]@'],
+  [/\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/gi, '$1 [REDACTED]'],
+];
+
+/** Other accounts' home folders on Linux, shaped like the macOS rules 1 and 2. */
+const OTHER_HOME_RULES: [RegExp, string][] = [
+  [/\/home\/[^/]+\/\S*/g, '/home/[REDACTED]/[PATH]'],
+  [/\/home\/[^/\s]+/g, '/home/[REDACTED]'],
+  [/(?<![^\s"'`(=:,[{<])\/root\/\S+/g, '/root/[PATH]'],
+];
+
+/** The eleven replacements, applied in this order, each to the result of the one before
+ * (the macOS user folders in any letter case: that file system ignores case). */
 const RULES: [RegExp, string][] = [
-  [/\/Users\/[^/]+\/\S*/g, '/Users/[REDACTED]/[PATH]'],
-  [/\/Users\/[^/\s]+/g, '/Users/[REDACTED]'],
+  [/\/Users\/[^/]+\/\S*/gi, '/Users/[REDACTED]/[PATH]'],
+  [/\/Users\/[^/\s]+/gi, '/Users/[REDACTED]'],
   [/[A-Za-z]:\\Users\\\S*/gi, 'C:\\Users\\[REDACTED]\\[PATH]'],
   [/~\/\S*/g, '~/[PATH]'],
   [/\/Volumes\/\S*/g, '/Volumes/[DRIVE]/[PATH]'],
@@ -63,28 +106,35 @@ const RULES: [RegExp, string][] = [
 const EMAIL = RULES[6];
 
 /**
- * Replaces personal data in a text with markers. The running user's home folder and account
- * name go first (so a Linux home or a name the path rules cannot see leaks nothing), then the
- * eleven rules. An empty or absent text is answered unchanged.
+ * Replaces personal data in a text with markers. Secrets in addresses and headers go first,
+ * then the running user's home folder (also percent-encoded) and account name (so a Linux
+ * home or a name the path rules cannot see leaks nothing), other accounts' Linux homes, and
+ * then the eleven rules. An empty or absent text is answered unchanged.
  */
 export function scrubPII<T extends string | null | undefined>(text: T, who?: Identity): T {
   if (!text) return text;
   const own = patternsFor(who ?? (identity ??= currentIdentity()));
   let out: string = text;
+  for (const [re, marker] of SECRET_RULES) out = out.replace(re, marker);
   if (own.home) out = out.replace(own.home, '~');
+  if (own.encodedHome) out = out.replace(own.encodedHome, '~/[PATH]');
   if (own.name) {
     // Addresses first, so a name inside one does not cut it in half and leave the rest.
     out = out.replace(EMAIL[0], EMAIL[1]).replace(own.name, '[REDACTED]');
   }
+  for (const [re, marker] of OTHER_HOME_RULES) out = out.replace(re, marker);
   for (const [re, marker] of RULES) out = out.replace(re, marker);
   return out as T;
 }
+
+const NETWORK_CATEGORIES = new Set(['fetch', 'xhr', 'http']);
 
 /** Breadcrumb filter, run as each breadcrumb is recorded. */
 export function filterBreadcrumb(crumb: Breadcrumb, who?: Identity): Breadcrumb | null {
   const category = crumb.category ?? '';
   if (category === 'console') return null;
-  if (category === 'fetch' || category === 'xhr') return null;
+  // Outgoing requests, whatever the client files them under: their addresses carry secrets.
+  if (NETWORK_CATEGORIES.has(category) || crumb.type === 'http') return null;
   const out: Breadcrumb = { ...crumb };
   if (typeof out.message === 'string') out.message = scrubPII(out.message, who);
   if (out.data) {
@@ -173,6 +223,21 @@ export function crashReportOptions(s: CrashReportSettings) {
   };
 }
 
+/** Reports of uncaught errors sent at most per minute. */
+export const UNCAUGHT_REPORTS_PER_MINUTE = 5;
+
+/** True for at most `max` calls in any `windowMs` stretch of time. */
+export function reportLimiter(max: number, windowMs: number, now: () => number = Date.now): () => boolean {
+  const sent: number[] = [];
+  return () => {
+    const t = now();
+    while (sent.length > 0 && t - sent[0] >= windowMs) sent.shift();
+    if (sent.length >= max) return false;
+    sent.push(t);
+    return true;
+  };
+}
+
 let started = false;
 // Loaded only when reporting is on, so a start without an endpoint does not pay for it.
 let Sentry: typeof SentryModule | null = null;
@@ -199,10 +264,15 @@ export async function setupCrashReports(s: CrashReportSettings): Promise<boolean
     ...options,
     integrations: (defaults) => defaults.filter((i) => !LEFT_OUT_INTEGRATIONS.has(i.name)),
   });
+  // A fault that repeats (a request any local page can send, say) must not flood the
+  // service: a few reports a minute, the rest only in the log.
+  const allowed = reportLimiter(UNCAUGHT_REPORTS_PER_MINUTE, 60_000);
   process.on('uncaughtException', (err) => {
+    if (!allowed()) return;
     client.captureException(err, { captureContext: { level: 'fatal' }, mechanism: { handled: false, type: 'auto.node.onuncaughtexception' } });
   });
   process.on('unhandledRejection', (reason) => {
+    if (!allowed()) return;
     client.captureException(reason, { captureContext: { level: 'error' }, mechanism: { handled: false, type: 'auto.node.onunhandledrejection' } });
   });
   // A report queued just before a quit still leaves.

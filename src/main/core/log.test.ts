@@ -13,7 +13,7 @@ function runWithLogger(dir: string, body: string) {
     `import { configureLogger, catchUncaughtErrors, log } from ${JSON.stringify(logModule)};\n` +
       `configureLogger(${JSON.stringify(dir)});\ncatchUncaughtErrors();\n${body}\n`,
   );
-  return spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
+  return spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000, maxBuffer: 64 * 1024 * 1024 });
 }
 
 describe('log', () => {
@@ -27,6 +27,19 @@ describe('log', () => {
     expect(file).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\] \[error\] Bad: Error: boom/m);
     const out = r.stdout + r.stderr;
     expect(out).toMatch(/^\[\d{2}:\d{2}:\d{2}\] \[info\] Orvanta v1 starting$/m);
+  });
+
+  it('keeps the log readable by the user only, also after rotation and for a folder made before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-log-'));
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(path.join(dir, 'main.log'), 'old\n', { mode: 0o644 });
+    // Past the 5 MiB cap, so the file rotates and a fresh one starts.
+    const r = runWithLogger(dir, `for (let i = 0; i < 6; i++) log.info('x'.repeat(1024 * 1024)); setTimeout(() => log.info('after'), 300);`);
+    expect(r.status).toBe(0);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    const files = fs.readdirSync(dir).filter((f) => f.startsWith('main'));
+    expect(files.length).toBeGreaterThan(1);
+    for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
   });
 
   it('logs uncaught exceptions and rejections and keeps running', () => {

@@ -41,8 +41,13 @@ const line = (stamp: (d: Date) => string) =>
 export function configureLogger(dir: string = logsDir()): string {
   if (logger && logFilePath && path.dirname(logFilePath) === dir) return logFilePath;
   logger?.close();
-  fs.mkdirSync(dir, { recursive: true });
+  // The log holds trashed paths and search queries: the user's eyes only.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
   logFilePath = path.join(dir, 'main.log');
+  for (const file of fs.readdirSync(dir)) {
+    if (file.startsWith('main')) fs.chmodSync(path.join(dir, file), 0o600);
+  }
   logger = winston.createLogger({
     level: 'info',
     levels: { error: 0, warn: 1, info: 2 },
@@ -53,6 +58,8 @@ export function configureLogger(dir: string = logsDir()): string {
         maxsize: LOG_FILE_MAX_BYTES,
         maxFiles: 2,
         tailable: true,
+        // Also for the file started afresh after each rotation.
+        options: { flags: 'a', mode: 0o600 },
         format: line(fileStamp),
       }),
       new winston.transports.Console({ format: line(consoleStamp) }),

@@ -1,6 +1,9 @@
 // Settings files: the default store and the named files beside it in one folder.
+import fs from 'node:fs';
+import path from 'node:path';
 import Conf from 'conf';
 import { appDataDir } from '../../platform/paths';
+import { log } from './log';
 
 type Store = Record<string, unknown>;
 
@@ -17,9 +20,40 @@ export function settingsDir(): string {
   return appDataDir();
 }
 
+/** A name for a kept-aside copy: the time, without characters some file systems refuse. */
+function stamp(d: Date): string {
+  return d.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * A settings file that is not a JSON record is kept aside as <name>.corrupt-<time>.json and
+ * the defaults are used; the user's data is never wiped. Answers the kept copy's path.
+ */
+export function keepAsideIfCorrupt(file: string, now = new Date()): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null; // no file yet (or none readable): the store starts from its defaults
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return null;
+  } catch {
+    /* not JSON */
+  }
+  const ext = path.extname(file);
+  const aside = `${file.slice(0, file.length - ext.length)}.corrupt-${stamp(now)}${ext}`;
+  fs.renameSync(file, aside);
+  log.warn(`Settings file ${file} is not valid JSON; kept as ${aside}, defaults are used`);
+  return aside;
+}
+
 /** Opens one named settings file ("tag-rules", "settings", ...) with its defaults. */
 export function openSettingsFile<T extends Store>(name: string, defaults?: T): Conf<T> {
-  return new Conf<T>({ cwd: settingsDir(), configName: name, defaults, clearInvalidConfig: true });
+  keepAsideIfCorrupt(path.join(settingsDir(), `${name}.json`));
+  // A file spoilt while running makes reads fail rather than start over empty.
+  return new Conf<T>({ cwd: settingsDir(), configName: name, defaults, clearInvalidConfig: false });
 }
 
 /** The default settings file; every read names its own default. */

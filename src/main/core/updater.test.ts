@@ -20,7 +20,7 @@ describe('compareVersions', () => {
 });
 
 // A real update host on 127.0.0.1; each test sets what it answers.
-type Answer = { status?: number; body?: string; hang?: boolean };
+type Answer = { status?: number; body?: string; hang?: boolean; closed?: boolean };
 let answer: Answer = {};
 const requests: http.IncomingHttpHeaders[] = [];
 let server: http.Server;
@@ -52,7 +52,29 @@ const check = (opts: { arch?: string; timeoutMs?: number } = {}) =>
   checkForUpdates({ url: `${base}/version.json`, defaultDownloadUrl: FALLBACK, ...opts });
 const manifest = (m: object) => ({ body: JSON.stringify(m) });
 
+/** An address on 127.0.0.1 where nothing listens any more. */
+async function closedPortBase(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((resolve) => s.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 describe('checkForUpdates', () => {
+  it.each([
+    ['2.0.0-rc.1+build.5', true],
+    ['2.1 beta', true],
+    ['1.2.x', true],
+    ['v1.0', false],
+  ])('reads the version-like text %s (newer than 1.0.0: %s)', async (version, newer) => {
+    vi.spyOn(app, 'getVersion').mockReturnValue('1.0.0');
+    answer = manifest({ version });
+    const info = await check();
+    expect(info.latestVersion).toBe(version);
+    expect(info.isUpdateAvailable).toBe(newer);
+  });
+
   it('reports a newer version with its notes and asks past every cache', async () => {
     vi.spyOn(app, 'getVersion').mockReturnValue('1.0.0');
     answer = manifest({ version: 'v1.1.0', releaseNotes: 'Faster scans', downloads: { x64: 'https://dl.example/x64.dmg', arm64: 'https://dl.example/arm.dmg' } });
@@ -89,15 +111,18 @@ describe('checkForUpdates', () => {
     ['a body that is no JSON', { body: '<html>' }, 'JSON'],
     ['a manifest without version', manifest({ downloadUrl: 'https://dl.example/a.dmg' }), 'no valid version'],
     ['a version that is no version text', manifest({ version: 'latest' }), 'no valid version'],
+    ['a version with a control character', manifest({ version: '2.0\u0007' }), 'no valid version'],
+    ['a version beyond 64 characters', manifest({ version: '2.' + '0'.repeat(63) }), 'no valid version'],
     ['a host that never answers', { hang: true }, 'No answer from the update host'],
-  ])('answers the fallback after %s', async (_name, a, message) => {
+    ['a host that refuses the connection', { closed: true }, 'fetch failed: connect ECONNREFUSED 127.0.0.1:'],
+  ])('answers the fallback after %s, with the reason on one line', async (_name, a, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     answer = a;
-    const info = await check({ timeoutMs: 300 });
+    const info = 'closed' in a ? await checkForUpdates({ url: `${await closedPortBase()}/version.json`, defaultDownloadUrl: FALLBACK }) : await check({ timeoutMs: 300 });
     expect(info).toEqual({ currentVersion: app.getVersion(), latestVersion: app.getVersion(), downloadUrl: FALLBACK, isUpdateAvailable: false });
     expect(errors).toHaveBeenCalledTimes(1);
-    expect(errors.mock.calls[0][0]).toBe('Update check failed:');
-    expect(String(errors.mock.calls[0][1])).toContain(message);
+    expect(errors.mock.calls[0]).toEqual(['Update check failed:', expect.stringContaining(message)]);
+    expect(errors.mock.calls[0][1]).not.toContain('\n');
   });
 
   it('shares one request between callers that ask at the same time', async () => {

@@ -15,8 +15,12 @@ export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const CHECK_TIMEOUT_MS = 10_000;
 const MAX_MANIFEST_CHARS = 1024 * 1024;
 
-/** Dotted numbers, an optional leading "v", and an optional pre-release or build suffix. */
-const VERSION_TEXT = /^v?\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/;
+/**
+ * A version-like text: an optional leading "v", a digit, then printable characters, at most 64
+ * in all ("2.0.0-rc.1+build.5", "2.1 beta", "1.2.x"); `compareVersions` reads what is no
+ * number as 0.
+ */
+const VERSION_TEXT = /^v?\d[\x20-\x7e]{0,62}$/;
 
 /** 1 when a is newer than b, -1 when older, 0 when equal. */
 export function compareVersions(a: string, b: string): number {
@@ -59,6 +63,17 @@ function chooseDownloadUrl(manifest: Record<string, unknown>, archKey: string, f
   return fallback;
 }
 
+/**
+ * One line saying why a check failed: the message and that of its cause ("fetch failed:
+ * getaddrinfo ENOTFOUND ..."), without the stack, which tells a user nothing at every start.
+ */
+export function failureReason(err: unknown): string {
+  if (!(err instanceof Error)) return String(err).split('\n')[0];
+  const cause = err.cause instanceof Error ? err.cause.message : '';
+  const text = cause && !err.message.includes(cause) ? `${err.message}: ${cause}` : err.message || err.name;
+  return text.replace(/\s*\n\s*/g, ' ');
+}
+
 async function runCheck(url: string, defaultDownloadUrl: string, archKey: string, timeoutMs: number): Promise<UpdateInfo> {
   const currentVersion = app.getVersion();
   try {
@@ -90,7 +105,7 @@ async function runCheck(url: string, defaultDownloadUrl: string, archKey: string
       isUpdateAvailable: compareVersions(latestVersion, currentVersion) === 1,
     };
   } catch (err) {
-    console.error('Update check failed:', err);
+    console.error('Update check failed:', failureReason(err));
     return { currentVersion, latestVersion: currentVersion, downloadUrl: defaultDownloadUrl, isUpdateAvailable: false };
   }
 }
@@ -135,7 +150,7 @@ export function setupAutoUpdateCheck(win: UpdateTarget, check: () => Promise<Upd
     if (win.isDestroyed()) return;
     if (info.isUpdateAvailable) pushUpdate(win, info);
   };
-  const run = () => void fire().catch((err) => console.error('Update check failed:', err));
+  const run = () => void fire().catch((err) => console.error('Update check failed:', failureReason(err)));
   setTimeout(run, FIRST_CHECK_DELAY_MS).unref();
   setInterval(run, CHECK_INTERVAL_MS).unref();
 }

@@ -68,8 +68,11 @@ export function createWindow(): void {
 export function showMainWindow(): void {
   app.dock.show();
   if (mainWindow && !mainWindow.isDestroyed()) {
+    const wasVisible = mainWindow.isVisible();
     mainWindow.show();
     mainWindow.focus();
+    // Shown already, perhaps only as its address on the console: point the person at it again.
+    if (wasVisible) mainWindow.remind();
   } else {
     createWindow();
   }

@@ -32,13 +32,14 @@ beforeEach(() => {
 
 describe('moveBatchToTrash', () => {
   const r = (p: string) => path.join(root, p);
-  const cases: { name: string; paths: () => string[]; errors: () => string[]; moved: () => string[] }[] = [
+  const cases: { name: string; paths: () => string[]; errors: () => string[]; moved: () => string[]; gone?: () => string[] }[] = [
     { name: 'empty batch', paths: () => [], errors: () => [], moved: () => [] },
     {
       name: 'folder then its child: the child is skipped',
       paths: () => [r('dir'), r('dir/child.txt'), r('dir/sub/deep.txt')],
       errors: () => [],
       moved: () => [r('dir')],
+      gone: () => [r('dir/child.txt'), r('dir/sub/deep.txt')],
     },
     {
       name: 'one of three fails',
@@ -46,8 +47,8 @@ describe('moveBatchToTrash', () => {
       errors: () => [r('locked.txt')],
       moved: () => [r('a.txt'), r('b.txt')],
     },
-    { name: 'missing path skipped', paths: () => [r('nope.txt'), r('a.txt')], errors: () => [], moved: () => [r('a.txt')] },
-    { name: 'path under a file is gone (ENOTDIR)', paths: () => [r('a.txt/x')], errors: () => [], moved: () => [] },
+    { name: 'missing path skipped', paths: () => [r('nope.txt'), r('a.txt')], errors: () => [], moved: () => [r('a.txt')], gone: () => [r('nope.txt')] },
+    { name: 'path under a file is gone (ENOTDIR)', paths: () => [r('a.txt/x')], errors: () => [], moved: () => [], gone: () => [r('a.txt/x')] },
     {
       name: 'exists but cannot be reached',
       paths: () => [r('loop/x'), r('b.txt')],
@@ -57,7 +58,8 @@ describe('moveBatchToTrash', () => {
     {
       name: 'refused whatever the page sent, in order',
       paths: () => ['/', os.homedir(), os.homedir() + '/', 'rel/a.txt', r('a.txt') + '\0x', root + '/dir/../a.txt', r('b.txt')],
-      errors: () => ['/', os.homedir(), os.homedir() + '/', 'rel/a.txt', r('a.txt') + '\0x', root + '/dir/../a.txt'],
+      // The home given twice, once with a trailing "/", is one item and one failure.
+      errors: () => ['/', os.homedir(), 'rel/a.txt', r('a.txt') + '\0x', root + '/dir/../a.txt'],
       moved: () => [r('b.txt')],
     },
   ];
@@ -66,11 +68,26 @@ describe('moveBatchToTrash', () => {
     const { mover, moved } = fakeMover();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = await moveBatchToTrash(c.paths(), mover);
-    expect(result).toEqual({ success: c.errors().length === 0, errors: c.errors() });
+    expect(result).toEqual({ success: c.errors().length === 0, errors: c.errors(), moved: c.moved(), alreadyGone: c.gone?.() ?? [] });
     expect(moved).toEqual(c.moved());
     // Each failure writes its own console line.
     expect(errors.mock.calls.map((call) => call[0])).toEqual(c.errors().map((p) => `Failed to move to trash ${p}:`));
     errors.mockRestore();
+  });
+
+  it('tries a path listed twice once, and refuses look-alike names the scanner could not read', async () => {
+    // Three files whose names differ only in bytes that are not valid UTF-8 all read back as
+    // one path with U+FFFD; one of them may really be called that.
+    const names = [Buffer.from('caf\xe9.txt', 'latin1'), Buffer.from('caf\xff.txt', 'latin1'), Buffer.from('caf\uFFFD.txt')];
+    for (const n of names) fs.writeFileSync(Buffer.concat([Buffer.from(root + '/'), n]), 'x');
+    const shown = r('caf\uFFFD.txt');
+    const { mover, moved } = fakeMover();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = await moveBatchToTrash([shown, shown, shown, r('a.txt'), root + '//a.txt'], mover);
+    errors.mockRestore();
+    expect(result).toEqual({ success: false, errors: [shown], moved: [r('a.txt')], alreadyGone: [] });
+    expect(moved).toEqual([r('a.txt')]);
+    expect(fs.readdirSync(Buffer.from(root), { encoding: 'buffer' }).filter((n) => n.includes('caf'))).toHaveLength(3);
   });
 
   it('moves strictly one at a time, in order', async () => {
@@ -91,17 +108,43 @@ describe('moveBatchToTrash', () => {
 });
 
 describe('moveToTrash', () => {
-  it('answers true when moved, false on failure or refusal; cleans repeated slashes', async () => {
+  it('answers true when moved, "gone" when nothing is there, false on failure or refusal; cleans repeated slashes', async () => {
     const { mover, moved } = fakeMover();
     expect(await moveToTrash(root + '//a.txt/', mover)).toBe(true);
     expect(moved).toEqual([path.join(root, 'a.txt')]);
+    expect(await moveToTrash(path.join(root, 'a.txt'), mover)).toBe('gone');
+    expect(await moveToTrash(path.join(root, 'loop', 'x'), mover)).toBe(false);
     expect(await moveToTrash(path.join(root, 'locked.txt'), mover)).toBe(false);
     expect(await moveToTrash('/', mover)).toBe(false);
-    expect(mover).toHaveBeenCalledTimes(2);
+    expect(mover).toHaveBeenCalledTimes(3);
   });
 });
 
 describe('refusedTrashPath', () => {
+  it('refuses the home folder and every folder above it, however spelled, and nothing beside it', () => {
+    const saved = process.env.HOME;
+    const home = path.join(tmp, 'people', 'ann');
+    fs.mkdirSync(home, { recursive: true });
+    fs.symlinkSync(path.join(tmp, 'people'), path.join(tmp, 'people-link'));
+    process.env.HOME = home;
+    try {
+      const cases: [string, string | null][] = [
+        [home, 'the home folder'],
+        [path.join(tmp, 'people'), 'a folder that holds the home folder'],
+        [path.join(tmp, 'people') + '//', 'a folder that holds the home folder'],
+        [tmp, 'a folder that holds the home folder'],
+        [path.join(tmp, 'people-link'), null], // the link itself moves, not what it points to
+        [path.join(tmp, 'people-link', 'ann'), 'the home folder'],
+        [path.join(tmp, 'people', 'annex'), null],
+        [path.join(home, 'Documents'), null],
+        [path.join(home, 'caf\uFFFD.txt'), 'the name could not be read exactly and may stand for another file'],
+      ];
+      for (const [p, reason] of cases) expect(refusedTrashPath(p), p).toBe(reason);
+    } finally {
+      process.env.HOME = saved;
+    }
+  });
+
   it('refuses the home folder reached through a link in a parent', () => {
     const home = os.homedir();
     const link = path.join(tmp, 'home-link');

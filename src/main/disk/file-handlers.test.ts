@@ -67,7 +67,7 @@ describe('batch move handler', () => {
   const cases = [
     { name: 'empty batch', make: () => [] as string[], failed: 0, line: 'Batch delete complete: 0 succeeded, 0 failed', push: true },
     { name: 'one of three fails', make: () => [file('x1'), file('locked1'), file('x2')], failed: 1, line: 'Batch delete complete: 2 succeeded, 1 failed', push: true },
-    { name: 'missing path counts as succeeded', make: () => [path.join(tmp, 'gone'), file('x3')], failed: 0, line: 'Batch delete complete: 2 succeeded, 0 failed', push: true },
+    { name: 'missing path counts as succeeded', make: () => [path.join(tmp, 'gone'), file('x3')], failed: 0, gone: 1, line: 'Batch delete complete: 2 succeeded, 0 failed', push: true },
     { name: 'every path fails', make: () => [file('locked2'), file('locked3'), '/'], failed: 3, line: null, push: false },
   ];
 
@@ -76,6 +76,8 @@ describe('batch move handler', () => {
     const reply = await filesHandlers.moveBatchToTrash(sender, paths);
     expect(reply.success).toBe(c.failed === 0);
     expect(reply.errors).toHaveLength(c.failed);
+    expect(reply.moved).toHaveLength(paths.length - c.failed - (c.gone ?? 0));
+    expect(reply.alreadyGone).toHaveLength(c.gone ?? 0);
     expect(invalidateProbeCache).toHaveBeenCalledTimes(1);
     expect(log.info).toHaveBeenCalledWith(`Moving batch to trash: ${paths.length} items`);
     if (c.line) expect(log.info).toHaveBeenCalledWith(c.line);
@@ -95,6 +97,13 @@ describe('single move handler', () => {
     // The cleanup targets are measured afresh next time, in case this was one of them.
     expect(invalidateProbeCache).toHaveBeenCalledTimes(1);
     expectPushAfter500();
+  });
+
+  it('answers "gone" with no warning and no push when nothing is at the path', async () => {
+    const p = path.join(tmp, 'never-there');
+    expect(await filesHandlers.moveToTrash(sender, p)).toBe('gone');
+    expect(log.warn).not.toHaveBeenCalled();
+    expectNoPush();
   });
 
   it('answers false with a warning and no push when the move fails', async () => {

@@ -6,7 +6,7 @@ import { invalidateProbeCache } from '../cleanup/probe-cache';
 import { log } from '../core/log';
 import { emitDiskSpaceUpdate } from '../core/window';
 import { getDiskSpace } from './disk-space';
-import { moveBatchToTrash, moveToTrash, openInVSCode, openPath, revealInFinder } from './file-actions';
+import { moveBatchToTrash, moveToTrash, uniquePaths, openInVSCode, openPath, revealInFinder } from './file-actions';
 import { emptyTrash, getTrashItemCount } from './trash';
 
 /** The push runs from a timer, after the reply has gone out. */
@@ -23,7 +23,9 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
   moveToTrash: async (_sender, p) => {
     log.info(`Moving to trash: ${p}`);
     const ok = await moveToTrash(p);
-    if (ok) {
+    if (ok === 'gone') {
+      log.info(`Nothing to move to trash: ${p} no longer exists`);
+    } else if (ok) {
       log.info(`Moved to trash successfully: ${p}`);
       // The moved item may be a measured cache folder: the List View must not offer it again.
       invalidateProbeCache();
@@ -38,10 +40,12 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
     const result = await moveBatchToTrash(paths);
     invalidateProbeCache();
     const failed = result.errors.length;
-    if (result.success || failed < paths.length) {
-      log.info(`Batch delete complete: ${paths.length - failed} succeeded, ${failed} failed`);
+    const items = uniquePaths(paths).length;
+    if (result.success || failed < items) {
+      log.info(`Batch delete complete: ${items - failed} succeeded, ${failed} failed`);
       pushDiskSpaceSoon();
     }
+    if (result.alreadyGone.length > 0) log.info(`Batch delete: ${result.alreadyGone.length} already gone`);
     if (failed > 0) log.warn('Batch delete errors:', result.errors);
     return result;
   },

@@ -36,7 +36,8 @@ const FAKE = `#!/bin/sh
 [ "$1" = "-x" ] && [ "$2" = "-o" ] && [ "$3" = "-" ] && [ "$4" = "--" ] && [ $# -eq 5 ] || { echo "bad arguments: $*" >&2; exit 64; }
 case "$5" in
   */slow) exec sleep 30 ;;
-  */partial) printf '[1,2,{},[{"name":"%s"},{"name":"a","dsize":1' "$5"; exec sleep 30 ;;
+  */partial) printf '[1,2,{},[{"name":"%s"},{"name":"a","dsize":1' "$5"; sleep 0.2; echo "Scanning partial" >&2; exec sleep 30 ;;
+  */late-fail) printf '[1,2,{},[{"name":"%s"}'; echo "boom: walk failed" >&2; exit 2 ;;
   */fail) echo "boom: cannot read" >&2; exit 3 ;;
   */garbage) echo "this is not json"; exit 0 ;;
   */blank) printf '  \\n'; exit 0 ;;
@@ -161,10 +162,15 @@ describe('scanDirectory failures and concurrency', () => {
     ['fail', /^gdu exited with code 3: boom: cannot read\n$/],
     ['garbage', /^Failed to parse gdu output: SyntaxError: /],
     ['blank', /^No output from gdu$/],
+    // Output came, then the scanner failed: the run never says it is parsing.
+    ['late-fail', /^gdu exited with code 2: boom: walk failed\n$/],
   ])('%s', async (name, error) => {
     useFakeScanner();
-    await expect(scanDirectory(dir(name))).rejects.toThrow(error);
+    const progress: string[] = [];
+    const target = dir(name);
+    await expect(scanDirectory(target, (t) => progress.push(t))).rejects.toThrow(error);
     expect(isScanning()).toBe(false);
+    if (name !== 'garbage') expect(progress).toEqual([`Scanning ${target}...`]);
   });
 
   it('fails to start when no scanner exists anywhere', async () => {
@@ -180,7 +186,7 @@ describe('scanDirectory failures and concurrency', () => {
     expect(isScanning()).toBe(true);
     let outputArrived!: () => void;
     const arrived = new Promise<void>((r) => (outputArrived = r));
-    const second = scanDirectory(dir('partial'), (t) => t === 'Parsing scan results...' && outputArrived());
+    const second = scanDirectory(dir('partial'), (t) => t === 'Scanning partial' && outputArrived());
     await expect(first).rejects.toThrow(/^No output from gdu$/);
     // The first process's end leaves the newer one in place.
     expect(isScanning()).toBe(true);

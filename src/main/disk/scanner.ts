@@ -145,13 +145,8 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
     };
 
     const reader = new GduExportReader();
-    let parsingAnnounced = false;
     child.stdout!.on('data', (chunk: Buffer) => {
       if (settled) return;
-      if (!parsingAnnounced) {
-        parsingAnnounced = true;
-        progress('Parsing scan results...');
-      }
       reader.write(chunk);
       drainWaiting(child.stdout!, (bytes) => {
         if (settled) return false;
@@ -192,6 +187,8 @@ export function scanDirectory(scanPath: string, onProgress: (text: string) => vo
         fail('No output from gdu');
         return;
       }
+      // The export is read as it arrives, but only a run that ended well is announced as parsed.
+      progress('Parsing scan results...');
       try {
         const root = reader.end((version) => {
           console.log(`[GDU Scanner] Format version: ${version}`);

@@ -75,7 +75,7 @@ describe('size tree from a scanner export', () => {
     expect(root.children!.slice(0, 3).map((c) => c.name)).toEqual(['d149', 'd148', 'd147']);
     const rest = root.children![100];
     const restSize = ((50 * 51) / 2) * MiB;
-    expect(rest).toEqual({ name: '... and 50 more items', path: '/data/__pruned__', size: restSize, isDir: false, fileType: 'other' });
+    expect(rest).toEqual({ name: '... and 50 more items', path: '/data/__pruned__', size: restSize, isDir: false, fileType: 'other', isRest: true });
     expect(root.size).toBe(((150 * 151) / 2) * MiB);
     // 100 folders with one file each, plus the rest node.
     expect(root.fileCount).toBe(101);

@@ -255,6 +255,7 @@ function limitChildren(kept: FileNode[], count: number, folderPath: string): Fil
     size: restSize,
     isDir: false,
     fileType: 'other',
+    isRest: true,
   };
   return children;
 }

@@ -274,6 +274,17 @@ describe('network speed', () => {
     expect((await getSystemStats()).network).toEqual({ downSpeed: 0, upSpeed: 0 });
   });
 
+  it('reads a tunnel row without an Address column by the header', async () => {
+    const tunnel = (ibytes: number, obytes: number) => `Name       Mtu   Network       Address            Ipkts Ierrs     Ibytes    Opkts Oerrs     Obytes  Coll
+utun3      1380  <Link#17>                         51234     0 ${ibytes}    40321     0 ${obytes}     0
+`;
+    serve({ netstat: tunnel(5_000_000, 3_000_000) });
+    await getSystemStats();
+    vi.setSystemTime(Date.now() + 1000);
+    serve({ netstat: tunnel(5_000_000 + 1024 * 1024, 3_000_000 + 1024 * 1024) });
+    expect((await getSystemStats()).network).toEqual({ downSpeed: 1024, upSpeed: 1024 });
+  });
+
   it.each([
     { name: 'netstat failing', bad: null },
     { name: 'netstat without the interface row', bad: netstat(0, 0).split('\n')[0] + '\n' },

@@ -106,14 +106,23 @@ async function getMemory(): Promise<MemoryStats> {
 /** Only a plain interface name may go into the counters' shell line. */
 const PLAIN_INTERFACE = /^[A-Za-z0-9._-]+$/;
 
-/** Ibytes and Obytes of the interface's first row, or null when the output has none. */
+/**
+ * Ibytes and Obytes of the interface's first row, or null when the output has none. The
+ * columns are found by the header line, counted from the row's end: a tunnel's link row has no
+ * Address, so its fields sit one place further left than the header's names.
+ */
 export function parseNetstat(text: string): { in: number; out: number } | null {
   const lines = text.split('\n');
   if (lines.length < 2) return null;
+  const header = lines[0].trim().split(/\s+/);
   const fields = lines[1].trim().split(/\s+/);
   if (fields.length <= 9) return null;
-  const inBytes = Number.parseInt(fields[6], 10);
-  const outBytes = Number.parseInt(fields[9], 10);
+  const fromEnd = (name: string, fallback: number) => {
+    const at = header.indexOf(name);
+    return at === -1 ? fallback : fields.length - (header.length - at);
+  };
+  const inBytes = Number.parseInt(fields[fromEnd('Ibytes', 6)], 10);
+  const outBytes = Number.parseInt(fields[fromEnd('Obytes', 9)], 10);
   if (!Number.isFinite(inBytes) || !Number.isFinite(outBytes)) return null;
   return { in: inBytes, out: outBytes };
 }

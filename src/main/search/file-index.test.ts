@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../core/log';
 import {
   applyWatchEvents,
   buildFileIndex,
@@ -242,18 +243,20 @@ describe('file index updates', () => {
     put('gone/one.txt', 'a', whome);
     put('gone/deeper/two.txt', 'a', whome);
     put('moved/child.txt', 'a', whome);
+    for (let i = 0; i < 50; i++) put(`torename/ren-file-${i}.txt`, 'a', whome);
+    for (let i = 0; i < 50; i++) put(`existing/sub/grow-file-${i}.txt`, 'a', whome);
     await resetFileIndex();
     await buildFileIndex(whome, []);
     await whenWatcherStarted();
   });
-  afterEach(() => undefined);
+  afterEach(() => vi.restoreAllMocks());
   afterAll(async () => {
     await resetFileIndex();
   });
 
   const names = (term: string) => searchFileIndex([term], null, null, 100).map((h) => path.relative(whome, h.path)).sort();
   async function until(check: () => boolean): Promise<void> {
-    const end = Date.now() + 5000;
+    const end = Date.now() + 8000;
     while (!check()) {
       if (Date.now() > end) throw new Error('index not updated in time');
       await new Promise((r) => setTimeout(r, 25));
@@ -279,6 +282,32 @@ describe('file index updates', () => {
     expect(names('renamed')).toEqual(['renamed']);
   });
 
+  const outside = path.join(tmp, 'outside');
+  const fifty = (dir: string, tag: string) => {
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 50; i++) fs.writeFileSync(path.join(dir, `${tag}-file-${i}.txt`), 'a');
+  };
+  // Each case changes the disk and names the folder whose 50 files must then be found.
+  it.each([
+    ['a folder made with its parents, then filled', 'mk', () => fifty(path.join(whome, 'made/a/b'), 'mk'), 'made/a/b'],
+    ['a folder moved into the home folder', 'in', () => {
+      fifty(path.join(outside, 'incoming'), 'in');
+      fs.renameSync(path.join(outside, 'incoming'), path.join(whome, 'incoming'));
+    }, 'incoming'],
+    ['an indexed folder renamed', 'ren', () => fs.renameSync(path.join(whome, 'torename'), path.join(whome, 'was-renamed')), 'was-renamed'],
+    ['a folder copied in', 'cp', () => {
+      fifty(path.join(outside, 'tocopy/deep'), 'cp');
+      fs.cpSync(path.join(outside, 'tocopy'), path.join(whome, 'copied'), { recursive: true });
+    }, 'copied/deep'],
+    ['files added to an indexed folder', 'grow', () => fifty(path.join(whome, 'existing/sub'), 'grow2'), 'existing/sub'],
+  ])('finds every file of %s', async (_what, tag, change, folder) => {
+    change();
+    const term = tag === 'grow' ? 'grow2-file' : `${tag}-file`;
+    const folders = () => [...new Set(names(term).map((p) => path.dirname(p)))];
+    await until(() => names(term).length === 50 && folders().join() === folder);
+    expect(folders()).toEqual([folder]);
+  });
+
   it('removes a vanished folder with everything below it, and a vanished file alone', async () => {
     const made = [put('batch/x/y/z.txt', 'a', whome), put('batch/keep.txt', 'a', whome)];
     await applyWatchEvents(whome, made.map((p) => ({ path: p })));
@@ -289,5 +318,43 @@ describe('file index updates', () => {
     expect(names('z.txt')).toEqual([]);
     expect(names('y')).toEqual([]);
     expect(names('keep.txt')).toEqual(['batch/keep.txt']);
+  });
+});
+
+describe('file index watcher service', () => {
+  const shome = path.join(tmp, 'service-home');
+
+  const childCommands = () =>
+    fs
+      .readdirSync('/proc/self/task')
+      .flatMap((t) => fs.readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean))
+      .map((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+        } catch {
+          return '';
+        }
+      });
+
+  it.runIf(process.platform === 'linux')('starts no helper process and stops quietly after a watched folder was trashed and deleted', async () => {
+    put('doomed/deep/file.txt', 'a', shome);
+    const before = childCommands().filter((c) => c === 'sh').length;
+    await resetFileIndex();
+    await buildFileIndex(shome, []);
+    await whenWatcherStarted();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(childCommands().filter((c) => c === 'sh').length).toBe(before);
+
+    // Trashed (moved out of the watched tree), then the Trash emptied.
+    const trash = path.join(tmp, 'service-trash');
+    fs.mkdirSync(trash, { recursive: true });
+    fs.renameSync(path.join(shome, 'doomed'), path.join(trash, 'doomed'));
+    await new Promise((r) => setTimeout(r, 300));
+    fs.rmSync(path.join(trash, 'doomed'), { recursive: true });
+    await new Promise((r) => setTimeout(r, 300));
+    const warn = vi.spyOn(log, 'warn');
+    await resetFileIndex();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

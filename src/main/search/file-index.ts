@@ -7,65 +7,38 @@ import { PACKAGE_EXTS } from '../../common/packages';
 import { isInside, isSameOrInside } from '../../common/paths';
 import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
-import { F_DEAD, F_DIR, F_NODE, F_PDF, IndexStore, pairBit } from './index-store';
+import { IndexStore } from './index-store';
+import {
+  EXCLUDED_NAMES,
+  F_DEAD,
+  F_DIR,
+  F_NODE,
+  F_PDF,
+  KINDS,
+  KIND_CODE,
+  SubtreeWalker,
+  batchName,
+  classifyKind,
+  foldName,
+  isExcludedName,
+  kindCodeOf,
+  pairBit,
+} from './index-walk';
 
 export const MAX_ENTRIES = 1_000_000;
-export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
 // Shared with the List View, which never offers anything inside a package either.
 export { PACKAGE_EXTS };
+export { EXCLUDED_NAMES, classifyKind, foldName, isExcludedName };
 export const APP_WALK_CAP = 3000;
 const YIELD_EVERY = 200;
 export const MATCH_CAP = 5000;
 export const PROJECT_CAP = 60;
 
-const VIDEO_EXTS = new Set(['mp4', 'mkv', 'mov', 'avi', 'webm', 'm4v', 'wmv', 'flv']);
-const AUDIO_EXTS = new Set(['mp3', 'wav', 'aac', 'flac', 'm4a', 'ogg', 'wma', 'aiff']);
-const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'svg', 'webp', 'tiff', 'bmp', 'ico', 'raw']);
-const DOC_EXTS = new Set(['doc', 'docx', 'pdf', 'txt', 'md', 'rtf', 'odt', 'pages', 'xls', 'xlsx', 'ppt', 'pptx', 'csv']);
-const ARCHIVE_EXTS = new Set(['zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz']);
-const DISK_EXTS = new Set(['dmg', 'iso', 'img', 'sparseimage', 'sparsebundle']);
-const DEV_EXTS = new Set(['js', 'ts', 'jsx', 'tsx', 'py', 'json', 'html', 'css', 'scss', 'swift', 'java', 'c', 'cpp', 'h', 'go', 'rs', 'rb', 'php', 'vue', 'yaml', 'yml', 'sh', 'bash', 'zsh']);
-
-const EXT_SETS: [Set<string>, FileKind][] = [
-  [VIDEO_EXTS, 'Video'],
-  [AUDIO_EXTS, 'Audio'],
-  [IMAGE_EXTS, 'Image'],
-  [DOC_EXTS, 'Document'],
-  [ARCHIVE_EXTS, 'Archive'],
-  [DISK_EXTS, 'Disk Image'],
-  [DEV_EXTS, 'Developer'],
-];
-
-/** Kind codes held per entry. */
-const KINDS: readonly FileKind[] = ['Folder', 'Application', 'Video', 'Audio', 'Image', 'Document', 'Archive', 'Disk Image', 'Developer', 'Other'];
-const KIND_CODE = new Map<FileKind, number>(KINDS.map((k, i) => [k, i]));
 const APPLICATION = KIND_CODE.get('Application')!;
-
-export function classifyKind(name: string, isDir: boolean): FileKind {
-  const n = name.toLowerCase();
-  if (isDir) return n.endsWith('.app') ? 'Application' : 'Folder';
-  if (n.endsWith('.app')) return 'Application';
-  const dot = n.lastIndexOf('.');
-  const ext = dot > 0 ? n.slice(dot + 1) : '';
-  for (const [set, kind] of EXT_SETS) if (set.has(ext)) return kind;
-  return 'Other';
-}
-
-export function isExcludedName(name: string): boolean {
-  return name.startsWith('.') || EXCLUDED_NAMES.includes(name);
-}
 
 export function isPackage(name: string): boolean {
   const n = name.toLowerCase();
   return PACKAGE_EXTS.some((ext) => n.endsWith(ext));
-}
-
-// eslint-disable-next-line no-control-regex
-const NON_ASCII = /[^\x00-\x7f]/;
-
-/** Names and terms are compared in one normal form, whatever form the disk stores. */
-export function foldName(name: string): string {
-  return (NON_ASCII.test(name) ? name.normalize('NFC') : name).toLowerCase();
 }
 
 // ---- module state ---------------------------------------------------------------------
@@ -103,7 +76,7 @@ function ownStatus(p: string): fs.Stats | null {
 
 function store(st: IndexStore, parent: number, name: string, isDir: boolean, size: number, mtime: number, existing: number): number {
   const lower = foldName(name);
-  const kind = KIND_CODE.get(classifyKind(lower, isDir))!;
+  const kind = kindCodeOf(lower, isDir);
   if (existing >= 0) {
     st.update(existing, isDir, size, mtime, kind);
     return existing;
@@ -113,36 +86,36 @@ function store(st: IndexStore, parent: number, name: string, isDir: boolean, siz
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Walks the home folder into the store on the event loop, yielding every 200 folders (or 16 ms). */
 async function walkHome(st: IndexStore, home: string): Promise<void> {
-  const library = path.join(home, 'Library');
-  const stack: { slot: number; dir: string }[] = [{ slot: st.addRoot(home), dir: home }];
-  let read = 0;
-  let lastYield = Date.now();
-  while (stack.length > 0 && st.entries < MAX_ENTRIES) {
-    const { slot, dir } = stack.pop()!;
-    if (dir === library) continue;
-    let list: fs.Dirent[];
-    try {
-      // A synchronous listing: the asynchronous one costs several times the walk itself.
-      // The walk still yields every 200 folders (and after 16 ms of work) to stay responsive.
-      list = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      continue;
+  const root = st.addRoot(home);
+  const base = st.count;
+  const walker = new SubtreeWalker(home, path.join(home, 'Library'), MAX_ENTRIES);
+  while (!walker.done) {
+    const batch = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
+    if (!st.appendBatch(batch, root, base, MAX_ENTRIES)) return;
+    await yieldToLoop();
+  }
+}
+
+/**
+ * Adds what a folder holds that the index lacks: a folder that appears (made, moved in,
+ * renamed) is reported once, and what it already held is never reported at all.
+ */
+async function addSubtree(st: IndexStore, slot: number, dir: string): Promise<void> {
+  const walker = new SubtreeWalker(dir, null);
+  const slots: number[] = [];
+  while (!walker.done) {
+    const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
+    for (let k = 0; k < b.count; k++) {
+      const parent = b.parent[k] < 0 ? slot : slots[b.parent[k]];
+      const name = batchName(b, k);
+      const isDir = (b.flags[k] & F_DIR) !== 0;
+      slots.push(store(st, parent, name, isDir, b.size[k], b.mtime[k], st.child(parent, name)));
     }
-    for (const de of list) {
-      const name = de.name;
-      if (isExcludedName(name) || de.isSymbolicLink()) continue;
-      const full = joinPath(dir, name);
-      const s = ownStatus(full);
-      const isDir = s ? s.isDirectory() : de.isDirectory();
-      if (s?.isSymbolicLink()) continue;
-      const child = store(st, slot, name, isDir, s ? s.size : 0, s ? s.mtimeMs : 0, -1);
-      if (isDir) stack.push({ slot: child, dir: full });
-    }
-    if (++read % YIELD_EVERY === 0 || Date.now() - lastYield > 16) {
-      await yieldToLoop();
-      lastYield = Date.now();
-    }
+    if (!walker.done) await yieldToLoop();
+    // The index may have been dropped while this walk waited.
+    if (index !== st) return;
   }
 }
 
@@ -250,24 +223,51 @@ export function applyWatchEvents(home: string, events: readonly WatchEvent[]): P
     );
   }
   if (jobs.length === 0) return Promise.resolve();
-  return Promise.all(jobs).then((done) => {
+  return Promise.all(jobs).then(async (done) => {
     const st = index;
     if (!st) return;
     const gone: number[] = [];
+    const fresh: { slot: number; abs: string }[] = [];
     for (const { segs, s } of done) {
       const abs = joinPath(home, segs.join('/'));
       if (s?.isSymbolicLink()) continue;
       if (s) {
         const parent = ensureFolderNode(st, path.dirname(abs));
         const name = segs[segs.length - 1];
-        store(st, parent, name, s.isDirectory(), s.size, s.mtimeMs, st.child(parent, name));
+        const existing = st.child(parent, name);
+        const held = existing >= 0 && st.isEntry(existing);
+        const isDir = s.isDirectory();
+        const slot = store(st, parent, name, isDir, s.size, s.mtimeMs, existing);
+        // A folder the index did not hold as an entry: its contents are walked, as the
+        // watcher reports nothing that was inside it before it was watched.
+        if (isDir && !held) fresh.push({ slot, abs });
       } else {
         const slot = st.find(abs);
         if (slot >= 0) gone.push(slot);
       }
     }
+    for (const f of fresh) {
+      if (index !== st) return;
+      await addSubtree(st, f.slot, f.abs);
+    }
     if (gone.length) st.remove(gone);
   });
+}
+
+/**
+ * The system's own watch service, named: left to choose, the watcher first probes for a
+ * watchman service through a shell, whose child then lingers for the whole run.
+ */
+export function watcherBackend(platform: NodeJS.Platform = process.platform): 'fs-events' | 'inotify' | 'windows' | undefined {
+  if (platform === 'darwin') return 'fs-events';
+  if (platform === 'linux') return 'inotify';
+  if (platform === 'win32') return 'windows';
+  return undefined;
+}
+
+/** A watch whose folder was deleted meanwhile is already gone: nothing left to stop. */
+function alreadyGone(err: unknown): boolean {
+  return /unable to remove watcher/i.test(String((err as Error)?.message ?? err));
 }
 
 async function startWatcher(home: string): Promise<void> {
@@ -286,7 +286,7 @@ async function startWatcher(home: string): Promise<void> {
         // Batches are applied in arrival order.
         pending = pending.then(() => applyWatchEvents(home, events)).catch((e) => log.warn('[FileIndex] Update failed:', e));
       },
-      { ignore: watcherIgnores() },
+      { ignore: watcherIgnores(), backend: watcherBackend() },
     );
   } catch (err) {
     log.error('[FileIndex] Watcher failed to start:', err);
@@ -302,7 +302,10 @@ export async function closeFileIndex(): Promise<void> {
   await watcherStart;
   const w = watcher;
   watcher = null;
-  if (w) await w.unsubscribe().catch((err: unknown) => log.warn('[FileIndex] Watcher stop failed:', err));
+  if (w)
+    await w.unsubscribe().catch((err: unknown) => {
+      if (!alreadyGone(err)) log.warn('[FileIndex] Watcher stop failed:', err);
+    });
 }
 
 /** Drops all state (tests). */

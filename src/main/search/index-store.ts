@@ -5,15 +5,9 @@
 // in place, removals leave a dead slot until the store is compacted. A parent always
 // sits in a lower slot than its children, which lets one forward pass follow subtrees.
 
-/** Slot flags. */
-export const F_DIR = 1;
-export const F_DEAD = 2;
-/** A walk root or a folder known only as an ancestor: it has no entry of its own. */
-export const F_NODE = 4;
-export const F_PDF = 8;
-/** The name on disk equals its lower-cased form, so no second copy is held. */
-const F_SAMECASE = 16;
-export const F_ROOT = 32;
+import { type EntryBatch, F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, F_SAMECASE, nameHash, pairBit, slotKey } from './index-walk';
+
+export { F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, pairBit };
 
 const NO_PARENT = -1;
 
@@ -23,18 +17,8 @@ function nextPow2(n: number): number {
   return p;
 }
 
-/** Bit (0-63) of a pair of adjacent name bytes in the pair sketch. */
-export function pairBit(b1: number, b2: number): number {
-  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 26;
-}
-
-function hashBytes(buf: Uint8Array, s: number, e: number, parent: number): number {
-  let h = Math.imul(parent + 1, 0x9e3779b1) ^ 0x811c9dc5;
-  for (let i = s; i < e; i++) {
-    h ^= buf[i];
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
+function keyOf(buf: Uint8Array, s: number, e: number, parent: number): number {
+  return slotKey(nameHash(buf, s, e), parent);
 }
 
 export class IndexStore {
@@ -136,7 +120,7 @@ export class IndexStore {
 
   private slotHash(slot: number): number {
     const [b, s, e] = this.origRange(slot);
-    return hashBytes(b, s, e, this.parent[slot]);
+    return keyOf(b, s, e, this.parent[slot]);
   }
 
   private rehash(size: number): void {
@@ -151,10 +135,10 @@ export class IndexStore {
     this.table = t;
   }
 
-  private tableInsert(slot: number): void {
+  private tableInsert(slot: number, key = this.slotHash(slot)): void {
     if ((this.tableUsed + 1) > this.table.length * 0.7) this.rehash(this.table.length * 2);
     const mask = this.table.length - 1;
-    let j = this.slotHash(slot) & mask;
+    let j = key & mask;
     while (this.table[j] !== 0) j = (j + 1) & mask;
     this.table[j] = slot + 1;
     this.tableUsed++;
@@ -186,7 +170,7 @@ export class IndexStore {
   child(parent: number, name: string): number {
     const key = Buffer.from(name, 'utf8');
     const mask = this.table.length - 1;
-    let j = hashBytes(key, 0, key.length, parent) & mask;
+    let j = keyOf(key, 0, key.length, parent) & mask;
     for (;;) {
       const v = this.table[j];
       if (v === 0) return -1;
@@ -272,6 +256,57 @@ export class IndexStore {
   /** A folder known only as the ancestor of an entry (the watcher named a child first). */
   addNode(parent: number, name: string, lower: string): number {
     return this.append(parent, name, lower, F_NODE | F_DIR);
+  }
+
+  /**
+   * Appends the entries of a walk of the folder at `root` in one go: the batches of one walk
+   * must follow each other with nothing appended in between, the first at stream position 0
+   * landing at slot `base`. Stops before the first folder read that starts when the store
+   * holds `maxEntries` entries; answers false when it stopped there.
+   */
+  appendBatch(b: EntryBatch, root: number, base: number, maxEntries = Infinity): boolean {
+    let n = b.count;
+    let full = false;
+    if (this.entries + n > maxEntries) {
+      for (let u = 0; u < b.unitCount; u++) {
+        if (this.entries + b.units[u] >= maxEntries) {
+          n = b.units[u];
+          full = true;
+          break;
+        }
+      }
+    }
+    const at = this.count;
+    if (at + n > this.parent.length) this.growSlots(at + n);
+    const lowAt = this.lowOff[at];
+    const origAt = this.origOff[at];
+    const lowLen = b.lowOff[n];
+    const origLen = b.origOff[n];
+    this.low = IndexStore.growBuf(this.low, lowAt, lowLen);
+    this.orig = IndexStore.growBuf(this.orig, origAt, origLen);
+    this.low.set(b.low.subarray(0, lowLen), lowAt);
+    this.orig.set(b.orig.subarray(0, origLen), origAt);
+    this.flags.set(b.flags.subarray(0, n), at);
+    this.kind.set(b.kind.subarray(0, n), at);
+    this.size.set(b.size.subarray(0, n), at);
+    this.mtime.set(b.mtime.subarray(0, n), at);
+    this.pairs.set(b.pairs.subarray(0, n * 2), at * 2);
+    const rootParts = this.parts[root];
+    for (let k = 0; k < n; k++) {
+      const slot = at + k;
+      const p = b.parent[k] < 0 ? root : base + b.parent[k];
+      this.parent[slot] = p;
+      this.parts[slot] = p === root ? Math.min(rootParts + 1, 0xffff) : Math.min(this.parts[p] + 1, 0xffff);
+      this.lowOff[slot + 1] = lowAt + b.lowOff[k + 1];
+      this.origOff[slot + 1] = origAt + b.origOff[k + 1];
+    }
+    // Room in the table first: a rehash in the middle would see slots not yet inserted.
+    if (this.tableUsed + n > this.table.length * 0.7) this.rehash(nextPow2(Math.ceil((this.tableUsed + n) / 0.7) + 1));
+    this.count = at + n;
+    for (let k = 0; k < n; k++) this.tableInsert(at + k, slotKey(b.hash[k], this.parent[at + k]));
+    this.entries += n;
+    this.version++;
+    return !full;
   }
 
   isEntry(slot: number): boolean {

@@ -54,8 +54,8 @@ function fakeApi() {
     selectDirectory: vi.fn(async () => null),
     revealInFinder: vi.fn(async () => true as const),
     openPath: vi.fn(async () => ''),
-    moveToTrash: vi.fn(async () => true),
-    moveBatchToTrash: vi.fn(async (_paths: string[]) => ({ success: true, errors: [] as string[] })),
+    moveToTrash: vi.fn(async (): Promise<boolean | 'gone'> => true),
+    moveBatchToTrash: vi.fn(async (paths: string[]) => ({ success: true, errors: [] as string[], moved: paths, alreadyGone: [] as string[] })),
   };
   (window as unknown as { api: unknown }).api = api;
   return api;
@@ -109,7 +109,7 @@ describe('the frame with its parts', () => {
   });
 
   it('keeps the failed items after a partial failure; remove and clear empty the panel', async () => {
-    api.moveBatchToTrash.mockResolvedValueOnce({ success: false, errors: [`${HOME}/old.iso`] });
+    api.moveBatchToTrash.mockResolvedValueOnce({ success: false, errors: [`${HOME}/old.iso`], moved: [`${HOME}/big.zip`], alreadyGone: [] });
     await scanned();
     await queueBlock('big.zip');
     await queueBlock('old.iso');
@@ -118,9 +118,9 @@ describe('the frame with its parts', () => {
     expect(queueRows()).toEqual(['old.iso']);
     expect(api.scanDirectory).toHaveBeenCalledTimes(1);
 
-    await queueBlock('big.zip');
+    await queueBlock('Projects');
     await click(screen.getAllByTitle('Remove from queue')[0]);
-    expect(queueRows()).toEqual(['big.zip']);
+    expect(queueRows()).toEqual(['Projects']);
     await click(screen.getByText('Clear All'));
     expect(screen.queryByRole('region', { name: 'Cleanup Queue' })).toBeNull();
   });

@@ -49,11 +49,21 @@ vi.mock('../theme/ThemeSwitcher', () => ({ ThemeSwitcher: () => null }));
 // The search component keeps keys of its own while open; it has tests of its own.
 vi.mock('../search/SearchPopup', () => ({ SearchPopup: () => <div data-testid="search-popup" /> }));
 
-vi.mock('../cleanup/AppCleaner', () => ({ AppCleaner: () => <div>apps view</div> }));
+vi.mock('../cleanup/AppCleaner', () => ({
+  AppCleaner: (p: import('../cleanup/AppCleaner').AppCleanerProps) => (
+    <div>
+      apps view<button onClick={() => p.onItemsMoved?.(['/Users/ann/Library/prefs.plist'])}>uninstalled prefs</button>
+    </div>
+  ),
+}));
 
 // The List View loads its own data when mounted; it has tests of its own.
 vi.mock('../cleanup/BigWinsList', () => ({
-  BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => <div data-testid="list-view" data-root={p.scanRoot.path} />,
+  BigWinsList: (p: import('../cleanup/BigWinsList').BigWinsListProps) => (
+    <div data-testid="list-view" data-root={p.scanRoot.path} data-size={p.scanRoot.size}>
+      <button onClick={() => p.onItemsMoved?.(['/Users/ann/Projects/web/src', '/Users/ann/Projects/web/src/a.ts'])}>listed src moved</button>
+    </div>
+  ),
 }));
 
 // The banner asks for updates when mounted; it has tests of its own.
@@ -92,7 +102,7 @@ const TREE = d(HOME, [
   d(`${HOME}/Empty`, []),
   f(`${HOME}/notes.txt`),
   f(`${HOME}/other.txt`),
-  { name: '... and 3 more items', path: `${HOME}/__pruned__`, size: 10, isDir: false, fileType: 'other' },
+  { name: '... and 3 more items', path: `${HOME}/__pruned__`, size: 10, isDir: false, fileType: 'other', isRest: true },
 ]);
 
 function fakeApi() {
@@ -106,8 +116,8 @@ function fakeApi() {
     }),
     scanDirectory: vi.fn((path: string) => new Promise<FileNode>((resolve, reject) => scans.push({ path, resolve, reject }))),
     selectDirectory: vi.fn(async () => null as string | null),
-    moveToTrash: vi.fn(async () => true),
-    moveBatchToTrash: vi.fn(async () => ({ success: true, errors: [] as string[] })),
+    moveToTrash: vi.fn(async (): Promise<boolean | 'gone'> => true),
+    moveBatchToTrash: vi.fn(async () => ({ success: true, errors: [] as string[], moved: [] as string[], alreadyGone: [] as string[] })),
     revealInFinder: vi.fn(async () => true as const),
     openPath: vi.fn(async () => ''),
   };
@@ -290,6 +300,37 @@ describe('moves to the Trash', () => {
     expect(confirmSpy).not.toHaveBeenCalled();
   });
 
+  it('says that a vanished item no longer exists and drops its block without a rescan', async () => {
+    fake.api.moveToTrash.mockResolvedValueOnce('gone');
+    await scanned();
+    await rightClick('notes.txt');
+    await click('trash it');
+    expect(alertSpy).toHaveBeenCalledWith('"notes.txt" no longer exists: it was moved or deleted since the scan.');
+    expect(screen.queryByText('block notes.txt')).toBeNull();
+    expect(fake.api.scanDirectory).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops what the List View or the Apps view moved from the tree, keeping the drill-down', async () => {
+    await scanned();
+    await click('block Projects');
+    await click('List View');
+    expect(screen.getByTestId('list-view').getAttribute('data-size')).toBe('4010');
+    await click('listed src moved');
+    // Sizes above the moved folder shrink; nothing is scanned again.
+    expect(screen.getByTestId('list-view').getAttribute('data-size')).toBe('3010');
+    await click('Treemap');
+    expect(shownPath()).toBe(`${HOME}/Projects`);
+    await click('block web');
+    expect(screen.queryByText('block src')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    await click('uninstalled prefs');
+    await act(async () => fireEvent.click(screen.getByTitle('Apps Manager')));
+    await click('crumb ann');
+    await click('List View');
+    expect(screen.getByTestId('list-view').getAttribute('data-size')).toBe('2010');
+    expect(fake.api.scanDirectory).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a failed move and leaves the tree', async () => {
     fake.api.moveToTrash.mockResolvedValueOnce(false);
     await scanned();
@@ -382,7 +423,7 @@ describe('cleanup queue', () => {
   });
 
   it('keeps only the failed items and does not rescan after a partial failure', async () => {
-    fake.api.moveBatchToTrash.mockResolvedValueOnce({ success: false, errors: [`${HOME}/other.txt`] });
+    fake.api.moveBatchToTrash.mockResolvedValueOnce({ success: false, errors: [`${HOME}/other.txt`], moved: [`${HOME}/notes.txt`], alreadyGone: [`${HOME}/Empty`] });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await scanned();
     await queue('notes.txt', 'other.txt', 'Empty');
@@ -392,5 +433,9 @@ describe('cleanup queue', () => {
     );
     expect(q().textContent).toMatch(/^other\.txt(?!,)/);
     expect(fake.api.scanDirectory).toHaveBeenCalledTimes(1);
+    // What did leave the disk leaves the treemap; the failed item stays.
+    expect(screen.queryByText('block notes.txt')).toBeNull();
+    expect(screen.queryByText('block Empty')).toBeNull();
+    expect(screen.getByText('block other.txt')).toBeTruthy();
   });
 });

@@ -4,7 +4,8 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
-import { findNodeByPath, isRestNode } from '../lib/file-node';
+import { findNodeByPath, isAtOrBelow, isRestNode, withoutMovedPaths } from '../lib/file-node';
+import { tellShellAnswer } from '../lib/shell-answer';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
 import { EmbeddedSearch, makeEmbeddedSearchApi } from './EmbeddedSearch';
@@ -55,8 +56,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const embeddedSearchApi = useMemo(() => makeEmbeddedSearchApi(api), [api]);
 
   // Latest values for handlers that run after an await.
-  const latest = useRef({ scanState, homePath, deletionQueue, isQueueOpen });
-  latest.current = { scanState, homePath, deletionQueue, isQueueOpen };
+  const latest = useRef({ scanState, homePath, deletionQueue, isQueueOpen, navigationStack });
+  latest.current = { scanState, homePath, deletionQueue, isQueueOpen, navigationStack };
   // Only the newest scan's answer counts: a scan started over a running one replaces it.
   const scanGeneration = useRef(0);
 
@@ -114,6 +115,36 @@ export function App({ api = window.api }: { api?: Api } = {}) {
     if (s.status === 'complete') void handleScan(s.data.path);
   }, [handleScan]);
 
+  /**
+   * Items left the disk without a rescan (moved from the List View or the Apps view, a batch
+   * that partly failed, a path found already gone): the scan tree drops them, sizes and file
+   * counts above them shrink, and the drill-down stays where it was as far as it still exists.
+   */
+  const dropMovedPaths = useCallback((paths: readonly string[]) => {
+    if (paths.length === 0) return;
+    const left = (p: string) => paths.some((m) => isAtOrBelow(p, m));
+    const queue = latest.current.deletionQueue;
+    if (queue.some((n) => left(n.path))) {
+      const kept = queue.filter((n) => !left(n.path));
+      setDeletionQueue(kept);
+      if (kept.length === 0) setIsQueueOpen(false);
+    }
+    const s = latest.current.scanState;
+    if (s.status !== 'complete') return;
+    const root = withoutMovedPaths(s.data, paths);
+    if (root === s.data) return;
+    const stack: FileNode[] = [];
+    for (const entry of latest.current.navigationStack) {
+      const found = findNodeByPath(root, entry.path);
+      if (!found) break;
+      stack.push(found);
+    }
+    if (stack.length === 0) stack.push(root);
+    setScanState({ status: 'complete', data: root });
+    setNavigationStack(stack);
+    setCurrentNode(stack[stack.length - 1]);
+  }, []);
+
   const handleSelectFolder = useCallback(async () => {
     let path: string | null;
     try {
@@ -168,7 +199,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleRevealInFinder = useCallback(
     async (path: string) => {
       try {
-        await api.revealInFinder(path);
+        tellShellAnswer(await api.revealInFinder(path));
       } catch (err) {
         console.error('Could not reveal the item:', err);
       }
@@ -199,17 +230,18 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleMoveToTrash = useCallback(
     (path: string) => {
       setContextMenu(null);
-      // A rest node stands for many entries and names no real item.
-      if (isRestNode({ path })) return;
       const move = async () => {
-        let moved = false;
+        let moved: boolean | 'gone' = false;
         try {
           moved = await api.moveToTrash(path);
         } catch (err) {
           console.error('Move to Trash failed:', err);
         }
-        if (moved) rescanRoot();
-        else window.alert(TRASH_FAILED);
+        if (moved === true) rescanRoot();
+        else if (moved === 'gone') {
+          window.alert(`"${path.split('/').pop() || path}" no longer exists: it was moved or deleted since the scan.`);
+          dropMovedPaths([path]);
+        } else window.alert(TRASH_FAILED);
       };
       const home = latest.current.homePath;
       if (isCriticalPath(path, home)) {
@@ -218,7 +250,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       }
       void move();
     },
-    [api, rescanRoot, warn],
+    [api, rescanRoot, warn, dropMovedPaths],
   );
 
   // ---- cleanup queue -------------------------------------------------------------------
@@ -264,6 +296,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           return;
         }
         failed = reply.errors;
+        // No rescan after a partial batch: what did leave the disk leaves the tree too.
+        dropMovedPaths([...reply.moved, ...reply.alreadyGone]);
       } catch (err) {
         console.error('Move to Trash failed:', err);
         failed = paths;
@@ -273,7 +307,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
       const keep = new Set(failed);
       setDeletionQueue((q) => q.filter((n) => keep.has(n.path)));
     },
-    [api, rescanRoot],
+    [api, rescanRoot, dropMovedPaths],
   );
 
   const handleDeleteQueue = useCallback(() => {
@@ -317,7 +351,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           stack={navigationStack}
           onNavigate={handleBreadcrumbClick}
           currentNode={currentNode}
-          onRevealInFinder={(path) => void api.openPath(path).catch((err) => console.error('Could not open the folder:', err))}
+          onRevealInFinder={(path) => void api.openPath(path).then(tellShellAnswer, (err) => console.error('Could not open the folder:', err))}
         />
       )}
       <div className="app-body">
@@ -346,9 +380,11 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               onChooseFolder={() => void handleSelectFolder()}
               onRetry={() => void handleScan(homePath)}
               api={api}
+              onItemsMoved={dropMovedPaths}
+              menuOpen={contextMenu !== null}
             />
           )}
-          {currentView === 'app-cleaner' && <AppCleaner api={api} />}
+          {currentView === 'app-cleaner' && <AppCleaner api={api} onItemsMoved={dropMovedPaths} />}
           {currentView === 'monitoring' && (
             <Suspense fallback={null}>
               <MonitoringDashboard api={api} />
@@ -364,7 +400,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           y={contextMenu.y}
           node={contextMenu.node}
           onRevealInFinder={(path) => void handleRevealInFinder(path)}
-          onMoveToTrash={handleMoveToTrash}
+          // A rest node stands for many entries and names no real item.
+          onMoveToTrash={(path) => (isRestNode(contextMenu.node) ? closeContextMenu() : handleMoveToTrash(path))}
           onAddToQueue={handleAddToQueue}
           onClose={closeContextMenu}
         />

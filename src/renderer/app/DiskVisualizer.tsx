@@ -26,6 +26,10 @@ export interface DiskVisualizerProps {
   onRetry: () => void;
   /** The frame's bridge, handed on to the List View. */
   api?: Api;
+  /** The List View moved these paths to the Trash (or found them gone). */
+  onItemsMoved?: (paths: string[]) => void;
+  /** A menu is open over the page. */
+  menuOpen?: boolean;
 }
 
 export function DiskVisualizer(p: DiskVisualizerProps) {
@@ -42,10 +46,10 @@ export function DiskVisualizer(p: DiskVisualizerProps) {
         <div className="result-view">
           <ModeBar mode={p.vizMode} onChange={p.onVizModeChange} />
           {p.vizMode === 'treemap' ? (
-            <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} />
+            <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} menuOpen={p.menuOpen} />
           ) : (
             <div className="list-host">
-              <BigWinsList scanRoot={s.data} homePath={p.homePath} api={p.api} />
+              <BigWinsList scanRoot={s.data} homePath={p.homePath} api={p.api} onItemsMoved={p.onItemsMoved} />
             </div>
           )}
         </div>

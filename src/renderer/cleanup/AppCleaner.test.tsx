@@ -182,8 +182,10 @@ describe('picking an application', () => {
 });
 
 describe('moving to the Trash', () => {
+  const onItemsMoved = vi.fn();
   async function pickNotes() {
-    render(<AppCleaner />);
+    onItemsMoved.mockClear();
+    render(<AppCleaner onItemsMoved={onItemsMoved} />);
     await waitFor(() => expect(rowNames()).toHaveLength(3));
     pick('Notes');
     await waitFor(() => expect(screen.getByText('Application Binary')).toBeTruthy());
@@ -195,8 +197,11 @@ describe('moving to the Trash', () => {
     expect(window.confirm).toHaveBeenCalledWith('Are you sure you want to move 5 items to Trash?');
     await waitFor(() => expect(screen.getByText('Select an Application')).toBeTruthy());
     const d = leftovers(APPS[0]);
-    expect(api.uninstallAppItems).toHaveBeenCalledWith([d.appBundle.path, d.supportFiles[0].path, d.caches[0].path, d.caches[1].path, d.preferences[0].path]);
+    const sent = [d.appBundle.path, d.supportFiles[0].path, d.caches[0].path, d.caches[1].path, d.preferences[0].path];
+    expect(api.uninstallAppItems).toHaveBeenCalledWith(sent);
     expect(api.scanInstalledApps).toHaveBeenCalledTimes(2);
+    // The frame takes them off its scan tree.
+    expect(onItemsMoved).toHaveBeenCalledWith(sent);
   });
 
   it('asks and does nothing on cancel; keeps the pane on a failed request', async () => {
@@ -209,6 +214,7 @@ describe('moving to the Trash', () => {
     fireEvent.click(screen.getByText('Uninstall Selected'));
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to move some items to trash.'));
     expect(console.error).toHaveBeenCalledWith('Uninstall failed:', expect.any(Error));
+    expect(onItemsMoved).not.toHaveBeenCalled();
     expect(checkedPaths()).toHaveLength(5);
     expect(screen.getByText('Uninstall Selected')).toBeTruthy();
   });
@@ -223,6 +229,7 @@ describe('moving to the Trash', () => {
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith(`Failed to move some items to trash.\n\n${d.preferences[0].path}`));
     expect(screen.getByRole('heading', { name: 'Notes' })).toBeTruthy();
     expect(checkedPaths()).toEqual([d.preferences[0].path]);
+    expect(onItemsMoved).toHaveBeenCalledWith([d.appBundle.path, d.supportFiles[0].path, d.caches[0].path, d.caches[1].path]);
   });
 
   it('never sends the home folder or a system folder, even when a scan listed one', async () => {

@@ -56,7 +56,13 @@ function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
 
 export type AppCleanerApi = Pick<Api, 'getHomePath' | 'scanInstalledApps' | 'scanAppLeftovers' | 'uninstallAppItems'>;
 
-export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
+export interface AppCleanerProps {
+  api?: AppCleanerApi;
+  /** Called with the paths that went to the Trash, so the frame's scan tree can drop them. */
+  onItemsMoved?: (paths: string[]) => void;
+}
+
+export function AppCleaner({ api = window.api, onItemsMoved }: AppCleanerProps = {}) {
   const [apps, setApps] = useState<InstalledApp[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
@@ -78,11 +84,17 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
     );
   }, [api]);
 
-  /** Sends the paths that may go; true only when all were sent and all reached the Trash. */
-  const moveToTrash = async (paths: string[]): Promise<boolean> => {
-    const allowed = paths.filter((p) => !refusedHere(p, homePath.current));
-    const moved = allowed.length ? await api.uninstallAppItems(allowed) : true;
-    return moved && allowed.length === paths.length;
+  /** Sends the paths that may go; `allMoved` only when all were sent and all reached the Trash. */
+  const moveToTrash = async (paths: string[]): Promise<{ allMoved: boolean; sent: string[] }> => {
+    const sent = paths.filter((p) => !refusedHere(p, homePath.current));
+    const moved = sent.length ? await api.uninstallAppItems(sent) : true;
+    return { allMoved: moved && sent.length === paths.length, sent };
+  };
+
+  /** Tells the frame what left the disk: everything sent, less what a fresh scan still finds. */
+  const reportMoved = (sent: string[], stayed: string[] | null) => {
+    const gone = stayed ? sent.filter((p) => !stayed.includes(p)) : sent;
+    if (gone.length > 0) onItemsMoved?.(gone);
   };
 
   const loadApps = useCallback(async () => {
@@ -142,12 +154,14 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
     });
   };
 
-  /** After a request that left items behind: show the fresh scan, chosen as what stayed. */
-  const showWhatStayed = async (app: InstalledApp, asked: string[], message: string) => {
+  /** After a request that left items behind: show the fresh scan, chosen as what stayed
+   * (null when it could not be scanned). */
+  const showWhatStayed = async (app: InstalledApp, asked: string[], message: string): Promise<string[] | null> => {
     const fresh = await scanDetails(app);
     const stayed = fresh ? stayedPaths(asked, fresh) : [];
     if (fresh) setSelectedPaths(new Set(stayed));
     window.alert(stayed.length ? `${message}\n\n${stayed.join('\n')}` : message);
+    return fresh ? stayed : null;
   };
 
   const handleUninstall = async () => {
@@ -157,15 +171,17 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
     const app = selectedApp;
     setIsDeleting(true);
     try {
-      const allMoved = await moveToTrash(paths);
+      const { allMoved, sent } = await moveToTrash(paths);
       if (allMoved || !app) {
+        if (allMoved) reportMoved(sent, []);
         detailsRequest.current++;
         setAppDetails(null);
         setSelectedApp(null);
         setSelectedPaths(new Set());
         setLoadingDetails(false);
       } else {
-        await showWhatStayed(app, paths, 'Failed to move some items to trash.');
+        const stayed = await showWhatStayed(app, paths, 'Failed to move some items to trash.');
+        if (stayed) reportMoved(sent, stayed);
       }
       void loadApps();
     } catch (err) {
@@ -183,10 +199,14 @@ export function AppCleaner({ api = window.api }: { api?: AppCleanerApi } = {}) {
     const app = selectedApp;
     setIsDeleting(true);
     try {
-      const allMoved = await moveToTrash(paths);
+      const { allMoved, sent } = await moveToTrash(paths);
+      if (allMoved) reportMoved(sent, []);
       if (app) {
         if (allMoved) await scanDetails(app);
-        else await showWhatStayed(app, paths, 'Failed to delete items.');
+        else {
+          const stayed = await showWhatStayed(app, paths, 'Failed to delete items.');
+          if (stayed) reportMoved(sent, stayed);
+        }
       }
     } catch (err) {
       console.error('Partial delete failed:', err);

@@ -84,13 +84,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(props: { scanRoot?: FileNode; homePath?: string } = {}) {
-  const r = render(<BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} />);
+async function mount(props: { scanRoot?: FileNode; homePath?: string; onItemsMoved?: (paths: string[]) => void } = {}) {
+  const r = render(<BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} onItemsMoved={props.onItemsMoved} />);
   await act(async () => {});
   return r;
 }
 
-async function loaded(probes: CleanupProbe[] = [NPM, DERIVED, TRASH], largeOld: LargeOldFile[] = [MOVIE], props = {}) {
+async function loaded(probes: CleanupProbe[] = [NPM, DERIVED, TRASH], largeOld: LargeOldFile[] = [MOVIE], props: Parameters<typeof mount>[0] = {}) {
   const r = await mount(props);
   await fake.answer('probe', probes);
   await fake.answer('largeOld', largeOld);
@@ -189,6 +189,22 @@ describe('selection', () => {
     expect(dialog.textContent).toContain('1 item · 25 MB');
   });
 
+  it('counts two names of one file once: headline, selection, confirmation and freed figure', async () => {
+    const link: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
+    await loaded(undefined, [MOVIE, link]);
+    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    expect(row(link.path)!.textContent).toContain('Hard link of old.mov · Video · never opened');
+    await click(row(MOVIE.path)!);
+    await click(row(link.path)!);
+    expect(screen.getByText('2 selected · 80 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
+    await click(screen.getByText('Move 2 to Trash'));
+    await fake.answer('batch', { success: true, errors: [], moved: [MOVIE.path, link.path], alreadyGone: [] });
+    await dialogGone();
+    expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
+  });
+
   it("a section's box adds all its rows, then removes only them", async () => {
     await loaded();
     await click(row(MOVIE.path)!);
@@ -237,7 +253,7 @@ describe('moving to the Trash', () => {
     await click(screen.getByText('Move 4 to Trash'));
     expect(screen.getByText('Moving…')).toBeTruthy();
     expect(fake.last('batch').args).toEqual([[WEB_MODULES, `${inner}/big.bin`, `${HOME}/code/app/.venv`, NPM.path]]);
-    await fake.answer('batch', { success: false, errors: [NPM.path] });
+    await fake.answer('batch', { success: false, errors: [NPM.path], moved: [WEB_MODULES, `${HOME}/code/app/.venv`], alreadyGone: [`${inner}/big.bin`] });
     await dialogGone();
     expect(row(WEB_MODULES)).toBeNull();
     expect(row(`${inner}/big.bin`)).toBeNull();
@@ -247,6 +263,20 @@ describe('moving to the Trash', () => {
     expect(screen.queryByText(/selected ·/)).toBeNull();
     await click(screen.getByLabelText('Dismiss'));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('counts only what moved as freed, tells what was already gone, and hands both to the frame', async () => {
+    const onItemsMoved = vi.fn();
+    await loaded(undefined, undefined, { onItemsMoved });
+    await click(row(WEB_MODULES)!);
+    await click(row(NPM.path)!);
+    await click(screen.getByText('Move to Trash'));
+    await click(screen.getByText('Move 2 to Trash'));
+    await fake.answer('batch', { success: true, errors: [], moved: [NPM.path], alreadyGone: [WEB_MODULES] });
+    await dialogGone();
+    expect(screen.getByRole('status').textContent).toBe('Moved 1 item to Trash — freed ~30 MB. 1 item was already gone.');
+    expect(row(WEB_MODULES)).toBeNull();
+    expect(onItemsMoved).toHaveBeenCalledWith([NPM.path, WEB_MODULES]);
   });
 
   it('keeps the dialog and the selection when the request fails', async () => {

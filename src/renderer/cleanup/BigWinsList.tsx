@@ -10,6 +10,7 @@ import { BigWinsConfirmModal } from './BigWinsConfirmModal';
 import { SectionCheckbox, TrashActionRow, WinRow } from './BigWinsRows';
 import { artifactLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, type TreeWin } from './big-wins-model';
 import { formatBytes } from './format-bytes';
+import { isAtOrBelow } from '../lib/file-node';
 import './BigWinsList.css';
 
 export interface BigWinsListProps {
@@ -17,6 +18,9 @@ export interface BigWinsListProps {
   /** Empty until the frame knows it. */
   homePath: string;
   api?: Api;
+  /** Called with the paths that left the disk (moved, or found already gone), so the frame's
+   * scan tree can drop them. */
+  onItemsMoved?: (paths: string[]) => void;
 }
 
 /** How long the freed-space banner stays after its last update. */
@@ -25,11 +29,13 @@ export const FREED_BANNER_MS = 6000;
 interface Freed {
   count: number;
   bytes: number;
+  /** Items of the batch that no longer existed: nothing moved or freed for them. */
+  gone?: number;
 }
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-export function BigWinsList({ scanRoot, homePath, api = window.api }: BigWinsListProps) {
+export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved }: BigWinsListProps) {
   const [probes, setProbes] = useState<CleanupProbe[] | null>(null);
   const [probing, setProbing] = useState(true);
   const [largeOld, setLargeOld] = useState<LargeOldFile[]>([]);
@@ -130,16 +136,21 @@ export function BigWinsList({ scanRoot, homePath, api = window.api }: BigWinsLis
   const selectable = useMemo(() => buildSelectable(visibleProbes, visibleWins, visibleLargeOld), [visibleProbes, visibleWins, visibleLargeOld]);
   const selectedBytes = useMemo(() => {
     let sum = 0;
-    for (const p of selected) sum += selectable.get(p)?.bytes ?? 0;
+    for (const p of selected) {
+      const item = selectable.get(p);
+      // Both names of one file selected: its bytes count once.
+      if (item && !(item.sameAs && selected.has(item.sameAs) && selectable.has(item.sameAs))) sum += item.bytes;
+    }
     return sum;
   }, [selected, selectable]);
-  const totalBytes = useMemo(
-    () =>
+  const totalBytes = useMemo(() => {
+    const listed = new Set(visibleLargeOld.map((f) => f.path));
+    return (
       visibleProbes.reduce((s, p) => s + p.bytes, 0) +
       visibleWins.reduce((s, w) => s + w.bytes, 0) +
-      visibleLargeOld.reduce((s, f) => s + f.bytes, 0),
-    [visibleProbes, visibleWins, visibleLargeOld],
-  );
+      visibleLargeOld.reduce((s, f) => s + (f.linkOf && listed.has(f.linkOf) ? 0 : f.bytes), 0)
+    );
+  }, [visibleProbes, visibleWins, visibleLargeOld]);
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
   const probePaths = useMemo(() => visibleProbes.filter((p) => !p.isTrashAction).map((p) => p.path), [visibleProbes]);
@@ -185,10 +196,16 @@ export function BigWinsList({ scanRoot, homePath, api = window.api }: BigWinsLis
     try {
       const result = await api.moveBatchToTrash(items.map((i) => i.path));
       if (!mounted.current) return;
-      const failed = new Set(result.errors);
-      const moved = items.filter((i) => !failed.has(i.path));
-      setTrashedPaths((prev) => new Set([...prev, ...moved.map((i) => i.path)]));
-      setLastFreed({ count: moved.length, bytes: batchBytes(moved) });
+      // Only what really moved counts as freed (an item inside a moved folder went with it);
+      // what was already gone before is hidden all the same, but freed nothing.
+      const wentWithBatch = (p: string) => result.moved.some((m) => isAtOrBelow(p, m));
+      const gonePaths = new Set(result.alreadyGone);
+      const moved = items.filter((i) => wentWithBatch(i.path));
+      const gone = items.filter((i) => gonePaths.has(i.path) && !wentWithBatch(i.path));
+      const left = [...moved, ...gone].map((i) => i.path);
+      setTrashedPaths((prev) => new Set([...prev, ...left]));
+      setLastFreed({ count: moved.length, bytes: batchBytes(moved), gone: gone.length });
+      if (left.length > 0) onItemsMoved?.(left);
       if (result.errors.length > 0) setDeleteError(`${result.errors.length} item${plural(result.errors.length)} couldn't be moved to Trash.`);
       setSelected(new Set());
       setConfirmOpen(false);
@@ -251,6 +268,7 @@ export function BigWinsList({ scanRoot, homePath, api = window.api }: BigWinsLis
             <Check size={15} />
             <span>
               Moved {lastFreed.count} item{plural(lastFreed.count)} to Trash — freed ~{formatBytes(lastFreed.bytes)}.
+              {lastFreed.gone ? ` ${lastFreed.gone} item${plural(lastFreed.gone)} ${lastFreed.gone === 1 ? 'was' : 'were'} already gone.` : ''}
             </span>
           </div>
         )}

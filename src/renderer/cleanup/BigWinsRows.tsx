@@ -3,6 +3,7 @@
 import { FolderOpen, Loader2, ShieldCheck, Trash2, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { formatBytes } from './format-bytes';
+import { tellShellAnswer } from '../lib/shell-answer';
 
 export function TierBadge({ tier }: { tier: string }) {
   const safe = tier === 'safe';
@@ -49,7 +50,7 @@ export function WinRow({ name, note, bytes, path, tier, checked, onToggle }: Win
         className="bw-finder"
         onClick={(e) => {
           e.stopPropagation();
-          void window.api.revealInFinder(path).catch(() => {});
+          void window.api.revealInFinder(path).then(tellShellAnswer, () => {});
         }}
       >
         <FolderOpen size={12} />

@@ -130,5 +130,8 @@ describe('selection records', () => {
         { path: '/ab', bytes: 100 },
       ]),
     ).toBe(110);
+    // A second name of one file counts only when its first name is not in the batch.
+    expect(batchBytes([{ path: '/m/a.mov', bytes: 80 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
+    expect(batchBytes([{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
   });
 });

@@ -45,6 +45,8 @@ export interface SelectableItem {
   bytes: number;
   tier: 'safe' | 'caution';
   note: string;
+  /** A second name of one file: the path of the name listed first, which holds its bytes. */
+  sameAs?: string;
 }
 
 /** One item of a batch as the confirmation lists it. */
@@ -54,6 +56,7 @@ export interface ConfirmItem {
   bytes: number;
   flagged: boolean;
   reason?: string;
+  sameAs?: string;
 }
 
 const ARTIFACTS = new Map(Object.entries(ARTIFACT_DIRS));
@@ -119,7 +122,9 @@ export function artifactNote(win: TreeWin, staleness: StalenessMap, now = Date.n
 
 export function largeOldNote(f: LargeOldFile, now = Date.now()): string {
   const opened = f.lastUsedMs ? `last opened ${agoLabel(f.lastUsedMs, now)}` : 'never opened';
-  return `${f.kind} · ${opened} · modified ${agoLabel(f.mtimeMs, now)}`;
+  const note = `${f.kind} · ${opened} · modified ${agoLabel(f.mtimeMs, now)}`;
+  // A second name of one file frees nothing of its own.
+  return f.linkOf ? `Hard link of ${f.linkOf.slice(f.linkOf.lastIndexOf('/') + 1)} · ${note}` : note;
 }
 
 /** Project folder and artifact folder: the last two components of the path. */
@@ -140,7 +145,7 @@ export function buildSelectable(probes: readonly CleanupProbe[], wins: readonly 
     if (!p.isTrashAction) map.set(p.path, { name: p.label, bytes: p.bytes, tier: p.tier, note: p.note });
   }
   for (const w of wins) map.set(w.path, { name: w.name, bytes: w.bytes, tier: 'safe', note: `${w.category} · ${w.note}` });
-  for (const f of largeOld) map.set(f.path, { name: f.name, bytes: f.bytes, tier: 'caution', note: largeOldNote(f, now) });
+  for (const f of largeOld) map.set(f.path, { name: f.name, bytes: f.bytes, tier: 'caution', note: largeOldNote(f, now), ...(f.linkOf ? { sameAs: f.linkOf } : {}) });
   return map;
 }
 
@@ -152,16 +157,27 @@ export function buildConfirmItems(selected: Iterable<string>, selectable: Readon
     const critical = isCriticalPath(path, homePath);
     const caution = item.tier === 'caution';
     const reason = critical ? getCriticalReason(path, homePath) : caution ? item.note : undefined;
-    out.push({ path, name: item.name, bytes: item.bytes, flagged: critical || caution, ...(reason !== undefined ? { reason } : {}) });
+    out.push({
+      path,
+      name: item.name,
+      bytes: item.bytes,
+      flagged: critical || caution,
+      ...(reason !== undefined ? { reason } : {}),
+      ...(item.sameAs ? { sameAs: item.sameAs } : {}),
+    });
   }
   return out;
 }
 
-/** Bytes a batch frees: an item inside another item of the batch is already counted with it. */
-export function batchBytes(items: readonly { path: string; bytes: number }[]): number {
+/**
+ * Bytes a batch frees: an item inside another item of the batch is already counted with it, and
+ * so is a second name of a file whose first name is in the batch.
+ */
+export function batchBytes(items: readonly { path: string; bytes: number; sameAs?: string }[]): number {
   const paths = new Set(items.map((i) => i.path.replace(/\/+$/, '')));
   let sum = 0;
   for (const item of items) {
+    if (item.sameAs && paths.has(item.sameAs)) continue;
     let p = item.path.replace(/\/+$/, '');
     let nested = false;
     for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/')) {

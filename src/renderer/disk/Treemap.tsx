@@ -19,6 +19,8 @@ export interface TreemapProps {
   onContextMenu: (event: ReactMouseEvent, node: FileNode) => void;
   /** The scan root's path: highlight filters search a node's path below it only. */
   rootPath?: string;
+  /** A menu is open over the page: no tooltip beside it. */
+  menuOpen?: boolean;
 }
 
 interface TooltipState {
@@ -30,7 +32,7 @@ interface TooltipState {
 
 const HIDDEN: TooltipState = { visible: false, x: 0, y: 0, node: null };
 
-export function Treemap({ data, filters, onNodeClick, onContextMenu, rootPath = '' }: TreemapProps) {
+export function Treemap({ data, filters, onNodeClick, onContextMenu, rootPath = '', menuOpen = false }: TreemapProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [tooltip, setTooltip] = useState<TooltipState>(HIDDEN);
@@ -96,7 +98,9 @@ export function Treemap({ data, filters, onNodeClick, onContextMenu, rootPath = 
           }}
           onContextMenu={(ev) => {
             const block = blockAt(ev.target);
-            if (block) onContextMenu(ev, block.node);
+            if (!block) return;
+            setTooltip(HIDDEN);
+            onContextMenu(ev, block.node);
           }}
           onMouseMove={onMouseMove}
           onMouseLeave={() => setTooltip(HIDDEN)}
@@ -104,7 +108,7 @@ export function Treemap({ data, filters, onNodeClick, onContextMenu, rootPath = 
           <BlockLayer blocks={blocks} filters={filters} theme={theme} rootPath={rootPath} />
         </svg>
       )}
-      {tooltip.visible && tooltip.node && <Tooltip state={tooltip} areaWidth={size.width} areaHeight={size.height} />}
+      {tooltip.visible && tooltip.node && !menuOpen && <Tooltip state={tooltip} areaWidth={size.width} areaHeight={size.height} />}
     </div>
   );
 }
@@ -157,9 +161,19 @@ const BlockLayer = memo(function BlockLayer({
 
 function Tooltip({ state, areaWidth, areaHeight }: { state: TooltipState; areaWidth: number; areaHeight: number }) {
   const node = state.node!;
-  const { left, top } = tooltipPosition(state.x, state.y, areaWidth, areaHeight);
+  const ref = useRef<HTMLDivElement>(null);
+  // Its size depends on the texts (up to 300 px wide): measured after each drawing, so the
+  // next placement keeps the whole box inside the area.
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || el.offsetWidth === 0) return;
+    const next = { width: el.offsetWidth, height: el.offsetHeight };
+    setMeasured((m) => (m && m.width === next.width && m.height === next.height ? m : next));
+  });
+  const { left, top } = tooltipPosition(state.x, state.y, areaWidth, areaHeight, measured?.width, measured?.height);
   return (
-    <div className="treemap-tooltip" role="tooltip" style={{ left, top }}>
+    <div className="treemap-tooltip" role="tooltip" style={{ left, top }} ref={ref}>
       <div className="treemap-tooltip-name">{node.name}</div>
       <div className={`treemap-tooltip-size ${getSizeClass(node.size)}`}>{formatBytes(node.size)}</div>
       <div className="treemap-tooltip-path">{node.path}</div>

@@ -22,7 +22,7 @@ const dir = (path: string, size = 5000, fileCount?: number): FileNode => ({
   children: [],
   ...(fileCount === undefined ? {} : { fileCount }),
 });
-const rest: FileNode = { name: '... and 7 more items', path: '/Users/ann/Downloads/__pruned__', size: 4242, isDir: false, fileType: 'other' };
+const rest: FileNode = { name: '... and 7 more items', path: '/Users/ann/Downloads/__pruned__', size: 4242, isDir: false, fileType: 'other', isRest: true };
 
 describe('context menu', () => {
   function open(node: FileNode, x = 100, y = 120) {
@@ -38,6 +38,8 @@ describe('context menu', () => {
   it.each([
     ['a file', file('/Users/ann/Downloads/big.zip')],
     ['a folder', dir('/Users/ann/Projects')],
+    // Only the rest node's marker makes it one, not a name a real entry can have.
+    ['a real folder named like the rest node', dir('/Users/ann/Downloads/__pruned__')],
   ])('on %s offers reveal, Trash and the cleanup list with its path', (_kind, node) => {
     const { p, menu } = open(node);
     expect(within(menu).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Reveal in Finder', 'Move to Trash', 'Add to Cleanup List']);

@@ -66,6 +66,26 @@ describe('display tree', () => {
 });
 
 describe('layout and drawn blocks', () => {
+  it("gives each folder the area of its size, also where the display tree left entries out", () => {
+    // Photos keeps 100 small files; its rest node (most of its size) is cut by the 100-children
+    // limit. Reports keeps all it has.
+    const small = Array.from({ length: 100 }, (_, i) => file(`/r/Photos/p${i}.jpg`, 10_000, 'image'));
+    const rest: FileNode = { ...file('/r/Photos/__pruned__', 33_220_000), isRest: true };
+    const photos = dir('/r/Photos', [...small, rest]);
+    const reports = dir('/r/Reports', [file('/r/Reports/q1.pdf', 8_000_000, 'document'), file('/r/Reports/q2.pdf', 4_190_000, 'document')]);
+    const root = dir('/r', [photos, reports]);
+    const blocks = collectBlocks(computeLayout(filterSmallNodes(root), 1000, 700)!);
+    const area = (name: string) => {
+      const b = blocks.find((x) => x.node.name === name)!;
+      return b.width * b.height;
+    };
+    expect(area('Photos') / area('Reports')).toBeCloseTo(34.22 / 12.19, 0);
+    // The kept photos fill only their share of the folder: 1 MB of 34.22 MB.
+    const photosBlocks = blocks.filter((b) => b.node.path.startsWith('/r/Photos/'));
+    const filled = photosBlocks.reduce((s, b) => s + b.width * b.height, 0);
+    expect(filled / area('Photos')).toBeLessThan(0.1);
+  });
+
   it('keeps the top strip and margins for the viewed folder and draws folders beneath their children', () => {
     const root = dir('/r', [dir('/r/a', [file('/r/a/x', 600), file('/r/a/y', 200)]), file('/r/b', 200)]);
     const blocks = collectBlocks(computeLayout(filterSmallNodes(root), 800, 600)!);
@@ -168,5 +188,11 @@ describe('tooltipPosition', () => {
     [10, 10, 800, 600, 10, 10],
   ])('(%d, %d) in %dx%d -> (%d, %d)', (x, y, w, h, left, top) => {
     expect(tooltipPosition(x, y, w, h)).toEqual({ left, top });
+  });
+
+  it('clamps by the measured size, and never past the left or top edge', () => {
+    expect(tooltipPosition(710, 50, 800, 600, 300, 80)).toEqual({ left: 500, top: 50 });
+    expect(tooltipPosition(200, 590, 800, 600, 300, 80)).toEqual({ left: 200, top: 520 });
+    expect(tooltipPosition(150, 40, 250, 90, 300, 120)).toEqual({ left: 0, top: 0 });
   });
 });

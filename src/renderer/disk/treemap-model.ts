@@ -51,8 +51,15 @@ export type LayoutNode = HierarchyRectangularNode<FileNode>;
 export function computeLayout(display: FileNode, width: number, height: number): LayoutNode | null {
   if (!(width > 0) || !(height > 0)) return null;
   const root = hierarchy(display, (d) => d.children)
-    // A folder's area is the sum of its children's, never its own size.
-    .sum((d) => (d.children && d.children.length > 0 ? 0 : Math.max(0, d.size)))
+    // A folder's area follows its own size even where the display tree left out entries (the
+    // rest node, entries dropped for size): what is not drawn stays as the folder's own share.
+    .sum((d) => {
+      const own = Math.max(0, d.size);
+      if (!d.children || d.children.length === 0) return own;
+      let drawn = 0;
+      for (const c of d.children) drawn += Math.max(0, c.size);
+      return Math.max(0, own - drawn);
+    })
     .sort((a, b) => (b.value ?? 0) - (a.value ?? 0));
   return treemap<FileNode>()
     .tile(treemapSquarify.ratio(GOLDEN_RATIO))
@@ -143,7 +150,21 @@ export function getNodeColor(
   return palette[sumCodeUnits(node.name) % palette.length];
 }
 
-/** Tooltip's top-left corner inside the area, kept clear of the right and bottom edges. */
-export function tooltipPosition(x: number, y: number, areaWidth: number, areaHeight: number): { left: number; top: number } {
-  return { left: Math.min(x, areaWidth - TOOLTIP_CLAMP.right), top: Math.min(y, areaHeight - TOOLTIP_CLAMP.bottom) };
+/**
+ * Tooltip's top-left corner inside the area, kept clear of the right and bottom edges by the
+ * tooltip's measured size (the fallback before it has been measured), and never above or left
+ * of the area.
+ */
+export function tooltipPosition(
+  x: number,
+  y: number,
+  areaWidth: number,
+  areaHeight: number,
+  tipWidth: number = TOOLTIP_CLAMP.right,
+  tipHeight: number = TOOLTIP_CLAMP.bottom,
+): { left: number; top: number } {
+  return {
+    left: Math.max(0, Math.min(x, areaWidth - tipWidth)),
+    top: Math.max(0, Math.min(y, areaHeight - tipHeight)),
+  };
 }

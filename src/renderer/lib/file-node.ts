@@ -1,15 +1,21 @@
 // Helpers over the scan's size tree on the page.
 import type { FileNode } from '../../common/types';
 
-const REST_SUFFIX = '/__pruned__';
-
-/** The scan's stand-in for a folder's entries beyond its first 100: it names no real item. */
-export function isRestNode(node: Pick<FileNode, 'path'>): boolean {
-  return node.path.endsWith(REST_SUFFIX);
+/**
+ * The scan's stand-in for a folder's entries beyond its first 100: it names no real item. Known
+ * by its marker alone, since a real entry may be called anything, "__pruned__" included.
+ */
+export function isRestNode(node: Pick<FileNode, 'isRest'>): boolean {
+  return node.isRest === true;
 }
 
 function isBelow(path: string, dir: string): boolean {
   return path.startsWith(dir.endsWith('/') ? dir : dir + '/');
+}
+
+/** Whether `path` is `dir` itself or lies inside it. */
+export function isAtOrBelow(path: string, dir: string): boolean {
+  return path === dir || isBelow(path, dir);
 }
 
 /**
@@ -24,4 +30,63 @@ export function findNodeByPath(from: FileNode, path: string): FileNode | null {
     node = node.children?.find((c) => c.path === path || isBelow(path, c.path));
   }
   return null;
+}
+
+/** Files a removed node took with it: its own count for a folder, one for a file. */
+function filesIn(node: FileNode): number {
+  return node.isDir ? (node.fileCount ?? 0) : 1;
+}
+
+/** Largest first, the rest node last, as the scan orders a folder's children. */
+function inScanOrder(children: FileNode[]): FileNode[] {
+  return children
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => Number(a.c.isRest === true) - Number(b.c.isRest === true) || b.c.size - a.c.size || a.i - b.i)
+    .map((x) => x.c);
+}
+
+/** `node` without the entry at `path` somewhere below it; the same object when it is not there. */
+function withoutPath(node: FileNode, path: string): FileNode {
+  const children = node.children;
+  if (!children || !isBelow(path, node.path)) return node;
+  const i = children.findIndex((c) => !c.isRest && (c.path === path || isBelow(path, c.path)));
+  if (i < 0) return node;
+  const child = children[i];
+  let next: FileNode[];
+  let bytes: number;
+  let files: number;
+  if (child.path === path) {
+    next = children.filter((_, j) => j !== i);
+    bytes = child.size;
+    files = filesIn(child);
+  } else {
+    const updated = withoutPath(child, path);
+    if (updated === child) return node;
+    next = inScanOrder(children.map((c, j) => (j === i ? updated : c)));
+    bytes = child.size - updated.size;
+    files = filesIn(child) - filesIn(updated);
+  }
+  return {
+    ...node,
+    size: Math.max(0, node.size - bytes),
+    children: next,
+    ...(node.fileCount !== undefined ? { fileCount: Math.max(0, node.fileCount - files) } : {}),
+  };
+}
+
+/**
+ * The scan tree after items went to the Trash: each moved path's node is taken out and its
+ * size and files are taken off every folder above it. Paths the tree does not hold (outside
+ * the scan, or folded into a rest node) change nothing; a moved scan root leaves it empty.
+ * Unchanged subtrees are shared, so the answer is the same object when nothing was removed.
+ */
+export function withoutMovedPaths(root: FileNode, moved: readonly string[]): FileNode {
+  let tree = root;
+  for (const p of moved) {
+    if (p === tree.path || isBelow(tree.path, p)) {
+      return { ...tree, size: 0, ...(tree.isDir ? { children: [], fileCount: 0 } : {}) };
+    }
+    tree = withoutPath(tree, p);
+  }
+  return tree;
 }

@@ -95,6 +95,9 @@ describe('when it searches', () => {
   it.each([
     { query: 'a', request: null, status: 'in This Mac', empty: false },
     { query: 'a ', request: null, status: 'in This MacNo results', empty: true },
+    // One emoji is one character, two are a term.
+    { query: '😀', request: null, status: 'in This Mac', empty: false },
+    { query: '😀😀', request: ['😀😀', '/', undefined, undefined], status: 'in This Mac2 results', empty: false },
     { query: 'desktop', request: null, status: 'in DesktopNo results', empty: true },
     { query: 'pdf', request: ['', '/', 'PDF', undefined], status: 'PDFin This Mac2 results', empty: false },
     { query: 'report', request: ['report', '/', undefined, undefined], status: 'in This Mac2 results', empty: false },
@@ -302,6 +305,13 @@ describe('keys', () => {
     finder.focus();
     await key('Backspace', {}, finder);
     expect(input().value).toBe('notes');
+    // Backspace takes a whole character, never half of an emoji.
+    finder.focus();
+    await key('😀', {}, finder);
+    expect(input().value).toBe('notes😀');
+    finder.focus();
+    await key('Backspace', {}, finder);
+    expect(input().value).toBe('notes');
     finder.focus();
     const ignored = await key('r', { metaKey: true }, finder);
     expect(ignored.defaultPrevented).toBe(false);
@@ -321,6 +331,12 @@ describe('keys', () => {
     expect(fake.api.revealInFinder).toHaveBeenCalledWith(`${HOME}/Documents/c.txt`);
     expect(fake.api.openPath).not.toHaveBeenCalled();
     expect(fake.api.closePopup).toHaveBeenCalled();
+    // Without a desktop session the reveal says why nothing appears, as Open does.
+    fake.api.revealInFinder.mockResolvedValueOnce('No display to show the item on' as never);
+    fake.api.closePopup.mockClear();
+    await act(async () => fireEvent.click(screen.getAllByTitle('Reveal in Finder')[0]));
+    expect(screen.getByRole('alert').textContent).toContain('No display to show the item on');
+    expect(fake.api.closePopup).not.toHaveBeenCalled();
     const drag = fireEvent.dragStart(screen.getAllByTestId('result-row')[1]);
     expect(drag).toBe(false);
     expect(fake.api.startDrag).toHaveBeenCalledWith(`${HOME}/Documents/b.txt`);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { Search, SlidersHorizontal, X } from 'lucide-react';
 import type { SearchFilters, SearchResult } from '../../common/search';
 import type { SearchApi } from '../../bridge/table';
-import { parseSearchQuery, type ParsedQuery } from './query';
+import { charCount, parseSearchQuery, withoutLastChar, type ParsedQuery } from './query';
 import { QueryHighlight } from './QueryHighlight';
 import { ResultList, type RowActions } from './ResultRow';
 import { StatusRow } from './StatusRow';
@@ -42,7 +42,7 @@ export function searchRequest(parsed: ParsedQuery, scope: string) {
     if (parsed.size?.maxBytes !== undefined) filters.maxBytes = parsed.size.maxBytes;
     if (parsed.date) filters.fromMs = parsed.date.fromMs;
   }
-  if (term.trim().length < 2 && !filters && !parsed.kind) return null;
+  if (charCount(term.trim()) < 2 && !filters && !parsed.kind) return null;
   return { term, scope: parsed.locationPath ?? scope, kind: parsed.kind ?? undefined, filters };
 }
 
@@ -181,7 +181,11 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
       const ops = latest.current.api;
       Promise.resolve()
         .then(() => ops.revealInFinder(r.path))
-        .then(close, (err) => setActionError(errorText(err)));
+        .then(
+          // A text says why nothing could be shown (no desktop session), as Open does.
+          (answer) => (typeof answer === 'string' && answer ? setActionError(answer) : close()),
+          (err) => setActionError(errorText(err)),
+        );
     },
     [close],
   );
@@ -335,7 +339,7 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
       } else if (ev.key === 'Backspace') {
         ev.preventDefault();
         focusInput();
-        setQuery((q) => q.slice(0, -1));
+        setQuery(withoutLastChar);
       } else if (Array.from(ev.key).length === 1) {
         ev.preventDefault();
         focusInput();
@@ -384,7 +388,7 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
   // ---- screen ----------------------------------------------------------------------------
 
   const openMainApp = !embedded && api.openMainApp ? () => api.openMainApp!() : undefined;
-  const showEmpty = query.length >= 2 && !isSearching && results.length === 0;
+  const showEmpty = charCount(query) >= 2 && !isSearching && results.length === 0;
 
   return (
     <div className={'search-popup ' + (embedded ? 'is-embedded' : 'is-popup')} data-testid="search-popup">

@@ -1,6 +1,6 @@
 // The row under the input while the query is not empty: the filter chips and the state of
 // the search.
-import type { ParsedQuery } from './query';
+import { charCount, type ParsedQuery } from './query';
 
 export function StatusRow({
   query,
@@ -27,7 +27,7 @@ export function StatusRow({
       </span>
     );
   else if (count > 0) state = <span className="sp-count">{`${count} result${count === 1 ? '' : 's'}`}</span>;
-  else if (query.length >= 2) state = <span className="sp-count">No results</span>;
+  else if (charCount(query) >= 2) state = <span className="sp-count">No results</span>;
 
   return (
     <div className="sp-status" data-testid="status-row">

@@ -162,3 +162,18 @@ export function parseSearchQuery(query: string, homePath: string, now: number = 
   if (found && homePath) out.locationPath = found.folder === null ? homePath : `${homePath}/${found.folder}`;
   return out;
 }
+
+/** Characters of a query as the user sees them typed: whole code points, so one emoji is one. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The query without its last character (a whole code point, never half of one). */
+export function withoutLastChar(text: string): string {
+  const low = text.charCodeAt(text.length - 1);
+  const high = text.charCodeAt(text.length - 2);
+  const pair = low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff;
+  return text.slice(0, pair ? -2 : -1);
+}

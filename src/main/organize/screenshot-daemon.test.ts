@@ -1,0 +1,177 @@
+// The launch agent through the launchctl stand-in, with the real daemon program on a
+// temporary HOME. The daemon runs from a temporary helper folder, so the process checks can
+// only ever match the daemon this file started.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshAppData } from '../../../test/fixtures/app-data';
+import { buildDaemon } from '../../../scripts/build-daemon.mjs';
+import { runFile } from '../../platform/process';
+import { repoRoot } from '../../platform/paths';
+import {
+  LAUNCH_AGENT_LABEL,
+  daemonLogPath,
+  fillPlistTemplate,
+  getBackgroundDaemonLogs,
+  getBackgroundDaemonStatus,
+  installBackgroundDaemon,
+  launchAgentPlist,
+  uninstallBackgroundDaemon,
+} from './screenshot-daemon';
+import { dateSuffix } from './screenshot-names';
+import { openScreenshotSettingsFile } from './screenshot-settings';
+
+const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-daemon-')));
+const helpers = path.join(tmp, 'app bin');
+const home = path.join(tmp, 'my home & <co>');
+fs.mkdirSync(helpers);
+fs.mkdirSync(path.join(home, 'Desktop'), { recursive: true });
+
+vi.mock('../core/helpers', () => ({ getHelperBinaryPath: (name: string) => path.join(helpers, name) }));
+
+const savedHome = process.env.HOME;
+process.env.HOME = home;
+const dataDir = freshAppData('orvanta-daemon-data-');
+openScreenshotSettingsFile();
+
+const readPlist = (file: string) =>
+  JSON.parse(
+    spawnSync('/usr/bin/python3', ['-c', 'import json,plistlib,sys; print(json.dumps(plistlib.load(open(sys.argv[1],"rb"))))', file], { encoding: 'utf8' }).stdout,
+  );
+
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const daemonPids = () => {
+  const r = spawnSync('pgrep', ['-f', path.join(helpers, 'screenshot-daemon')], { encoding: 'utf8' });
+  return r.stdout.split('\n').filter(Boolean);
+};
+
+beforeAll(async () => {
+  await buildDaemon();
+  fs.symlinkSync(path.join(repoRoot(), 'stand-ins', 'helpers', 'screenshot-daemon'), path.join(helpers, 'screenshot-daemon'));
+  // A quick recognition with a fixed answer stands in for tesseract here.
+  fs.writeFileSync(
+    path.join(helpers, 'screenshot-ocr'),
+    `#!/bin/sh\necho '{"success":true,"text":"Quarterly report","confidence":0.9,"suggestedName":"Quarterly report","detectedElements":[]}'\n`,
+    { mode: 0o755 },
+  );
+});
+
+afterAll(async () => {
+  await uninstallBackgroundDaemon();
+  for (const pid of daemonPids()) process.kill(Number(pid), 'SIGKILL');
+  process.env.HOME = savedHome;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the launch agent', () => {
+  it('fills the template literally with XML-escaped values', () => {
+    expect(fillPlistTemplate('<string>__DAEMON_PATH__</string><string>__HOME__/x</string>', '/a/$&b', '/h & <i>')).toBe(
+      '<string>/a/$&amp;b</string><string>/h &amp; &lt;i&gt;/x</string>',
+    );
+  });
+
+  it('installs once even when installed twice, runs the daemon, which renames a screenshot and logs it', async () => {
+    expect(await installBackgroundDaemon()).toEqual({ success: true });
+    expect(await installBackgroundDaemon()).toEqual({ success: true });
+
+    const plist = readPlist(launchAgentPlist());
+    expect(plist.Label).toBe(LAUNCH_AGENT_LABEL);
+    expect(plist.ProgramArguments).toEqual([path.join(helpers, 'screenshot-daemon')]);
+    expect(plist.EnvironmentVariables.HOME).toBe(home);
+
+    const { stdout } = await runFile('launchctl', ['list']);
+    expect(stdout.split('\n')[0]).toBe('PID\tStatus\tLabel');
+    expect(stdout.split('\n').filter((l) => l.endsWith(LAUNCH_AGENT_LABEL))).toHaveLength(1);
+    await until(() => daemonPids().length === 1);
+    expect(await getBackgroundDaemonStatus()).toEqual({ installed: true, running: true, enabled: true, logPath: daemonLogPath() });
+
+    await until(() => fs.existsSync(daemonLogPath()) && fs.readFileSync(daemonLogPath(), 'utf8').includes('Watching'));
+    const shot = path.join(home, 'Desktop', 'Screenshot 2025-03-09 at 14.05.33.png');
+    const taken = new Date(2025, 2, 9, 14, 5);
+    fs.writeFileSync(shot + '.tmp', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    fs.utimesSync(shot + '.tmp', taken, taken);
+    fs.renameSync(shot + '.tmp', shot);
+    // A file already holding the name: the daemon numbers its own.
+    const expected = `Quarterly_report${dateSuffix(taken, 'MMDD_HHMM')}`;
+    fs.writeFileSync(path.join(home, 'Desktop', `${expected}.png`), 'keep');
+    await until(() => fs.existsSync(path.join(home, 'Desktop', `${expected}_1.png`)));
+    expect(fs.existsSync(shot)).toBe(false);
+    expect(fs.readFileSync(path.join(home, 'Desktop', `${expected}.png`), 'utf8')).toBe('keep');
+    expect(getBackgroundDaemonLogs()).toContain(`Renamed: Screenshot 2025-03-09 at 14.05.33.png -> ${expected}_1.png`);
+  });
+
+  it('uninstalls: stops only our daemon (an open tail of its log survives) and clears the flag', async () => {
+    const tail = spawn('tail', ['-f', daemonLogPath()], { stdio: 'ignore' });
+    try {
+      expect(await uninstallBackgroundDaemon()).toEqual({ success: true });
+      await until(() => daemonPids().length === 0);
+      expect(tail.exitCode).toBeNull();
+      expect(fs.existsSync(launchAgentPlist())).toBe(false);
+      expect(await getBackgroundDaemonStatus()).toMatchObject({ installed: false, running: false, enabled: false });
+      // Nothing installed: still a success.
+      expect(await uninstallBackgroundDaemon()).toEqual({ success: true });
+    } finally {
+      tail.kill();
+    }
+  });
+
+  it('counts a property list the launch service does not list as installed, not running', async () => {
+    fs.mkdirSync(path.dirname(launchAgentPlist()), { recursive: true });
+    fs.writeFileSync(launchAgentPlist(), '<plist version="1.0"><dict/></plist>');
+    expect(await getBackgroundDaemonStatus()).toMatchObject({ installed: true, running: false });
+    fs.rmSync(launchAgentPlist());
+  });
+
+  it('refuses to install without its program', async () => {
+    fs.renameSync(path.join(helpers, 'screenshot-daemon'), path.join(helpers, 'moved'));
+    try {
+      expect(await installBackgroundDaemon()).toEqual({ success: false, error: `Daemon script not found: ${path.join(helpers, 'screenshot-daemon')}` });
+      expect(fs.existsSync(launchAgentPlist())).toBe(false);
+    } finally {
+      fs.renameSync(path.join(helpers, 'moved'), path.join(helpers, 'screenshot-daemon'));
+    }
+  });
+});
+
+describe('the daemon log', () => {
+  const logFile = daemonLogPath();
+  const lines = (n: number, width = 10) => Array.from({ length: n }, (_, i) => `line ${i + 1} `.padEnd(width, 'x')).join('\n') + '\n';
+  it.each<[string, (() => void) | null, string | ((out: string) => void)]>([
+    ['missing', null, 'No logs yet'],
+    ['three lines, answered whole with the final line feed', () => fs.writeFileSync(logFile, 'a\nb\nc\n'), 'a\nb\nc\n'],
+    [
+      'long: the last 49 lines and the final line feed',
+      () => fs.writeFileSync(logFile, lines(120)),
+      (out) => {
+        expect(out.split('\n')).toHaveLength(50);
+        expect(out.startsWith('line 72 ')).toBe(true);
+        expect(out.endsWith('line 120 x\n')).toBe(true);
+      },
+    ],
+    [
+      'larger than the part read: whole lines from its end',
+      () => fs.writeFileSync(logFile, lines(20_000, 200)),
+      (out) => {
+        expect(out.split('\n')).toHaveLength(50);
+        expect(out.startsWith('line 19952 ')).toBe(true);
+      },
+    ],
+    ['a folder in its place', () => fs.mkdirSync(logFile), 'Unable to read log file'],
+  ])('%s', (_name, lay, expected) => {
+    fs.rmSync(logFile, { recursive: true, force: true });
+    lay?.();
+    const out = getBackgroundDaemonLogs();
+    if (typeof expected === 'string') expect(out).toBe(expected);
+    else expected(out);
+  });
+});

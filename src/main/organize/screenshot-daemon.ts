@@ -1,0 +1,151 @@
+// The background screenshot daemon as a launch agent of the user: install, remove, status and
+// the end of its log.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DaemonStatus } from '../../common/screenshots';
+import { homeDir, resourcesDir } from '../../platform/paths';
+import { runFile } from '../../platform/process';
+import { getHelperBinaryPath } from '../core/helpers';
+import { log } from '../core/log';
+import { daemonLogPath } from './screenshot-daemon-log';
+import { screenshotSettingsFile as settings } from './screenshot-settings';
+
+export { daemonLogPath } from './screenshot-daemon-log';
+
+export const LAUNCH_AGENT_LABEL = 'com.orvanta.screenshot-watcher';
+const TEMPLATE_NAME = `${LAUNCH_AGENT_LABEL}.plist`;
+const COMMAND_TIMEOUT_MS = 15_000;
+/** The most of the log that is read: its end, never the whole file. */
+const LOG_TAIL_BYTES = 64 * 1024;
+const LOG_TAIL_LINES = 50;
+
+export const launchAgentsDir = (): string => path.join(homeDir(), 'Library', 'LaunchAgents');
+export const launchAgentPlist = (): string => path.join(launchAgentsDir(), TEMPLATE_NAME);
+
+export function getDaemonPath(): string {
+  return getHelperBinaryPath('screenshot-daemon');
+}
+
+/** Directly in the bundle's Resources folder (not its bin folder); "resources" in a dev run. */
+export function getPlistTemplatePath(): string {
+  return path.join(resourcesDir(), TEMPLATE_NAME);
+}
+
+const message = (err: unknown): string => (err instanceof Error && err.message ? err.message : String(err));
+
+const run = (file: string, args: string[]) => runFile(file, args, { timeout: COMMAND_TIMEOUT_MS, killSignal: 'SIGKILL' });
+
+/** Text made safe for a property list's <string> element. */
+export function xmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+}
+
+/** The template with its two placeholders replaced literally by XML-escaped values. */
+export function fillPlistTemplate(template: string, daemonPath: string, home: string): string {
+  return template.split('__DAEMON_PATH__').join(xmlEscape(daemonPath)).split('__HOME__').join(xmlEscape(home));
+}
+
+export async function installBackgroundDaemon(): Promise<{ success: true } | { success: false; error: string }> {
+  const daemon = getDaemonPath();
+  if (!fs.existsSync(daemon)) return { success: false, error: `Daemon script not found: ${daemon}` };
+  const templatePath = getPlistTemplatePath();
+  if (!fs.existsSync(templatePath)) return { success: false, error: `Plist template not found: ${templatePath}` };
+  const plist = launchAgentPlist();
+  try {
+    fs.mkdirSync(launchAgentsDir(), { recursive: true });
+    const filled = fillPlistTemplate(fs.readFileSync(templatePath, 'utf8'), daemon, homeDir());
+    fs.mkdirSync(path.dirname(daemonLogPath()), { recursive: true });
+    // Nothing may be loaded yet.
+    await run('launchctl', ['unload', plist]).catch(() => {});
+    fs.writeFileSync(plist, filled);
+    await run('launchctl', ['load', plist]);
+    settings().set('screenshotDaemonEnabled', true);
+    log.info('Background daemon installed and started');
+    return { success: true };
+  } catch (err) {
+    log.error('Failed to install background daemon:', err);
+    return { success: false, error: message(err) };
+  }
+}
+
+/** ERE special characters escaped, so the daemon's path is matched as written. */
+const ereEscape = (text: string): string => text.replace(/[.[\]()*+?{}|^$\\]/g, '\\$&');
+
+/**
+ * pgrep/pkill arguments that match only this user's processes running the daemon program at
+ * its full path (as the agent starts it), never another program that merely mentions its name.
+ */
+export function daemonProcessArgs(): string[] {
+  const uid = process.getuid?.();
+  const pattern = `(^|[[:space:]])${ereEscape(getDaemonPath())}([[:space:]]|$)`;
+  return [...(uid === undefined ? [] : ['-u', String(uid)]), '-f', pattern];
+}
+
+export async function uninstallBackgroundDaemon(): Promise<{ success: true } | { success: false; error: string }> {
+  const plist = launchAgentPlist();
+  await run('launchctl', ['unload', plist]).catch(() => {});
+  // No process left matching is the usual case.
+  await run('pkill', daemonProcessArgs()).catch(() => {});
+  try {
+    if (fs.existsSync(plist)) fs.rmSync(plist);
+    settings().set('screenshotDaemonEnabled', false);
+    log.info('Background daemon uninstalled');
+    return { success: true };
+  } catch (err) {
+    log.error('Failed to uninstall background daemon:', err);
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function isBackgroundDaemonInstalled(): Promise<boolean> {
+  try {
+    const { stdout } = await run('launchctl', ['list']);
+    if (stdout.split('\n').some((l) => l.includes(LAUNCH_AGENT_LABEL))) return true;
+  } catch {
+    // Fall through to the property list.
+  }
+  return fs.existsSync(launchAgentPlist());
+}
+
+export async function isBackgroundDaemonRunning(): Promise<boolean> {
+  try {
+    const { stdout } = await run('pgrep', daemonProcessArgs());
+    return stdout.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+export async function getBackgroundDaemonStatus(): Promise<DaemonStatus> {
+  const installed = await isBackgroundDaemonInstalled();
+  const running = await isBackgroundDaemonRunning();
+  let enabled = false;
+  try {
+    enabled = settings().get('screenshotDaemonEnabled') === true;
+  } catch {
+    enabled = false;
+  }
+  return { installed, running, enabled, logPath: daemonLogPath() };
+}
+
+/** The last 50 lines of the daemon log, read from its end. */
+export function getBackgroundDaemonLogs(): string {
+  const file = daemonLogPath();
+  if (!fs.existsSync(file)) return 'No logs yet';
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const size = fs.fstatSync(fd).size;
+    const length = Math.min(size, LOG_TAIL_BYTES);
+    const buf = Buffer.alloc(length);
+    fs.readSync(fd, buf, 0, length, size - length);
+    let pieces = buf.toString('utf8').split('\n');
+    // Cut into the middle of the file: its first piece is part of a line.
+    if (length < size && pieces.length > 1) pieces = pieces.slice(1);
+    return pieces.slice(-LOG_TAIL_LINES).join('\n');
+  } catch {
+    return 'Unable to read log file';
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppData } from '../../../test/fixtures/app-data';
+import { organizeChannels } from '../../bridge/channels/organize';
+import type { NewTagRule, TagRule } from '../../common/tag-rules';
+import { log } from '../core/log';
+import {
+  DEFAULT_RULES,
+  addTagRule,
+  deleteTagRule,
+  getEnabledTagRules,
+  getTagRules,
+  openTagRulesFile,
+  resetTagRulesToDefaults,
+  toggleTagRule,
+  updateTagRule,
+} from './tag-rules';
+
+let dir: string;
+let file: string;
+const NOW = 1_767_000_000_000;
+
+beforeEach(() => {
+  dir = freshAppData('orvanta-tag-rules-');
+  file = path.join(dir, 'tag-rules.json');
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const bytes = () => fs.readFileSync(file, 'utf8');
+const stored = () => JSON.parse(bytes()).tagRules as TagRule[];
+const writeStored = (tagRules: unknown) => fs.writeFileSync(file, JSON.stringify({ tagRules }));
+
+const newRule = (over: Record<string, unknown> = {}): NewTagRule =>
+  ({
+    name: 'Invoices',
+    tagName: 'Invoice',
+    tagColor: 'green',
+    enabled: true,
+    groupLogic: 'OR',
+    conditionGroups: [{ id: 'g', logic: 'OR', conditions: [{ id: 'c', type: 'filename_contains', values: ['invoice'] }] }],
+    ...over,
+  }) as NewTagRule;
+
+const userRule = (id: string, name = id): TagRule => ({ ...newRule({ name }), id, isBuiltIn: false, createdAt: 5, updatedAt: 5 }) as TagRule;
+
+describe('tag rule store', () => {
+  it('opens a fresh file with the fifteen built-in rules, in table order, enabled, times 0', () => {
+    openTagRulesFile();
+    expect(stored()).toEqual(DEFAULT_RULES);
+    const rules = getTagRules();
+    expect(rules.map((r) => r.id)).toEqual(DEFAULT_RULES.map((r) => r.id));
+    expect(rules.every((r) => r.enabled && r.isBuiltIn && r.createdAt === 0 && r.updatedAt === 0)).toBe(true);
+    expect(getEnabledTagRules()).toHaveLength(15);
+  });
+
+  it.each([
+    {
+      name: 'add ignores a given id, isBuiltIn and times, and appends the rule',
+      act: () => addTagRule(newRule({ id: 'builtin_dmg', isBuiltIn: true, createdAt: 1, updatedAt: 2 })),
+      written: true,
+      check: (result: unknown) => {
+        const r = result as TagRule;
+        expect(r.id).toMatch(/^custom_1767000000000_[0-9a-z]{1,9}$/);
+        expect(r).toMatchObject({ isBuiltIn: false, createdAt: NOW, updatedAt: NOW, name: 'Invoices' });
+        expect(getTagRules().at(-1)).toEqual(r);
+        expect(getTagRules()[0]!.id).toBe('builtin_dmg');
+      },
+    },
+    {
+      name: 'update ignores another id and isBuiltIn true',
+      act: () => updateTagRule('builtin_images', { id: 'other', isBuiltIn: false, name: 'Pictures', createdAt: 7 }),
+      written: true,
+      check: (result: unknown) => {
+        expect(result).toMatchObject({ id: 'builtin_images', isBuiltIn: true, name: 'Pictures', createdAt: 7, updatedAt: NOW });
+        expect(getTagRules()[2]).toEqual(result);
+      },
+    },
+    { name: 'update of an unknown id gives null', act: () => updateTagRule('nope', { name: 'x' }), written: false, check: (r: unknown) => expect(r).toBeNull() },
+    { name: 'delete of a built-in rule is refused', act: () => deleteTagRule('builtin_folders'), written: false, check: (r: unknown) => expect(r).toBe(false) },
+    { name: 'delete of an unknown id', act: () => deleteTagRule('nope'), written: false, check: (r: unknown) => expect(r).toBe(false) },
+    { name: 'toggle of an unknown id', act: () => toggleTagRule('nope'), written: false, check: (r: unknown) => expect(r).toBe(false) },
+  ])('$name', ({ act, written, check }) => {
+    openTagRulesFile();
+    const before = bytes();
+    check(act());
+    if (written) expect(bytes()).not.toBe(before);
+    else expect(bytes()).toBe(before);
+  });
+
+  it('logs a warning for a refused built-in delete and keeps the list', () => {
+    openTagRulesFile();
+    const warn = vi.spyOn(log, 'warn');
+    deleteTagRule('builtin_folders');
+    expect(warn).toHaveBeenCalledWith('Cannot delete built-in rule: Folders');
+    expect(getTagRules()).toHaveLength(15);
+  });
+
+  it('deletes and toggles user rules, and reset brings back the table exactly', () => {
+    openTagRulesFile();
+    const added = addTagRule(newRule());
+    expect(toggleTagRule(added.id)).toBe(false);
+    expect(toggleTagRule('builtin_images')).toBe(false);
+    expect(getEnabledTagRules().map((r) => r.id)).not.toContain('builtin_images');
+    // Reads hand out copies: the table itself never changes.
+    expect(DEFAULT_RULES[2]!.enabled).toBe(true);
+    expect(deleteTagRule(added.id)).toBe(true);
+    expect(getTagRules()).toHaveLength(15);
+    addTagRule(newRule());
+    updateTagRule('builtin_images', { name: 'Pictures' });
+    resetTagRulesToDefaults();
+    expect(stored()).toEqual(DEFAULT_RULES);
+    expect(getTagRules()[2]).toMatchObject({ name: 'Images', enabled: true, updatedAt: 0 });
+  });
+
+  it('reads built-in rules in table order, then user rules in stored order, dropping unknown built-ins', () => {
+    const images = { ...structuredClone(DEFAULT_RULES[2]!), name: 'Pictures' };
+    writeStored([userRule('custom_b'), images, { ...structuredClone(DEFAULT_RULES[0]!), id: 'builtin_gone' }, userRule('custom_a')]);
+    openTagRulesFile();
+    const ids = getTagRules().map((r) => r.id);
+    expect(ids).toEqual([...DEFAULT_RULES.map((r) => r.id), 'custom_b', 'custom_a']);
+    expect(getTagRules()[2]!.name).toBe('Pictures');
+    toggleTagRule('custom_a');
+    expect(stored().map((r) => r.id)).not.toContain('builtin_gone');
+  });
+});
+
+describe('rules that would break a reader', () => {
+  const group = (conditions: unknown[], logic = 'OR') => [{ id: 'g', logic, conditions }];
+  const cond = (over: Record<string, unknown> = {}) => ({ id: 'c', type: 'extension_is', values: ['.pdf'], ...over });
+  it.each([
+    { name: 'unknown colour', over: { tagColor: 'pink' }, why: /tagColor/ },
+    { name: 'control character in the name', over: { name: 'a\u0007b' }, why: /name holds a control character/ },
+    { name: 'overlong tag name', over: { tagName: 'x'.repeat(201) }, why: /tagName is longer/ },
+    { name: 'enabled as a text', over: { enabled: 'yes' }, why: /enabled/ },
+    { name: 'group logic outside AND/OR', over: { groupLogic: 'XOR' }, why: /groupLogic/ },
+    { name: 'lower-case group logic', over: { conditionGroups: group([cond()], 'and') }, why: /group 1 logic/ },
+    { name: 'unknown condition type', over: { conditionGroups: group([cond({ type: 'name_is' })]) }, why: /unknown type/ },
+    { name: 'values not a list', over: { conditionGroups: group([cond({ values: '.pdf' })]) }, why: /values must be a list/ },
+    { name: 'a value that is not a text', over: { conditionGroups: group([cond({ values: [3] })]) }, why: /value must be a text/ },
+    { name: 'too many groups', over: { conditionGroups: Array.from({ length: 51 }, () => group([cond()])[0]) }, why: /more than 50 groups/ },
+    { name: 'no groups list', over: { conditionGroups: null }, why: /conditionGroups/ },
+  ])('refuses $name at the bridge and in the back end, writing nothing', ({ over, why }) => {
+    openTagRulesFile();
+    const before = bytes();
+    const atBridge = organizeChannels.tagRulesAdd.args.safeParse([newRule(over)]);
+    expect(atBridge.success).toBe(false);
+    expect(atBridge.error!.issues[0]!.message).toMatch(why);
+    expect(() => addTagRule(newRule(over))).toThrow(why);
+    expect(() => updateTagRule('builtin_dmg', over as Partial<TagRule>)).toThrow(why);
+    expect(bytes()).toBe(before);
+  });
+
+  it('accepts a sound rule at the bridge, and an update of any subset of fields', () => {
+    expect(organizeChannels.tagRulesAdd.args.safeParse([newRule({ id: 'x', createdAt: 'soon' })]).success).toBe(true);
+    expect(organizeChannels.tagRulesUpdate.args.safeParse(['builtin_dmg', { enabled: false }]).success).toBe(true);
+    expect(organizeChannels.tagRulesUpdate.args.safeParse(['builtin_dmg', { createdAt: -1 }]).success).toBe(false);
+  });
+});
+
+describe('a file damaged by hand', () => {
+  it('skips failing records with a warning, falls back to the table and leaves the file untouched', () => {
+    const images = { ...structuredClone(DEFAULT_RULES[2]!), name: 'Pictures' };
+    const { tagColor: _c, ...noColour } = structuredClone(DEFAULT_RULES[0]!);
+    writeStored([
+      { ...images, tagColor: 'pink' },
+      noColour,
+      { ...userRule('custom_bad'), enabled: 'yes' },
+      userRule('custom_ok'),
+      'not a rule',
+      { ...userRule('custom_cond'), conditionGroups: [{ id: 'g', logic: 'OR', conditions: [{ id: 'c', type: 'size_greater_than' }] }] },
+    ]);
+    const before = bytes();
+    const warn = vi.spyOn(log, 'warn');
+    openTagRulesFile();
+    const rules = getTagRules();
+    expect(rules.map((r) => r.id)).toEqual([...DEFAULT_RULES.map((r) => r.id), 'custom_ok']);
+    expect(rules[2]!.name).toBe('Images');
+    expect(rules[0]!.tagColor).toBe('orange');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/record 1 "builtin_images": tagColor.*record 3 "custom_bad": enabled/);
+    getTagRules();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(bytes()).toBe(before);
+  });
+
+  it('a file that is not JSON neither stops opening nor is wiped; the next change keeps it aside', () => {
+    fs.writeFileSync(file, '{"tagRules": [ oops');
+    vi.spyOn(log, 'warn');
+    expect(() => openTagRulesFile()).not.toThrow();
+    expect(getTagRules()).toHaveLength(15);
+    expect(bytes()).toBe('{"tagRules": [ oops');
+    const added = addTagRule(newRule());
+    expect(stored().map((r) => r.id)).toEqual([...DEFAULT_RULES.map((r) => r.id), added.id]);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"tagRules": [ oops');
+  });
+});

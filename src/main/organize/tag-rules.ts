@@ -1,0 +1,179 @@
+// The user's tag rules in the settings file "tag-rules". There is no copy in memory: every
+// operation reads the file anew and every change writes the whole list at once.
+import fs from 'node:fs';
+import path from 'node:path';
+import type Conf from 'conf';
+import { checkNewTagRule, checkTagRule, checkTagRuleUpdates, makeRecordId, type NewTagRule, type TagRule } from '../../common/tag-rules';
+import { log } from '../core/log';
+import { openSettingsFile, settingsDir } from '../core/settings';
+import { DEFAULT_RULES, defaultRulesCopy } from './default-rules';
+
+export { DEFAULT_RULES };
+
+const BUILT_IN_IDS = new Set(DEFAULT_RULES.map((r) => r.id));
+
+const FILE_NAME = 'tag-rules';
+const KEY = 'tagRules';
+
+type RulesStore = { tagRules: unknown };
+
+let file: Conf<RulesStore> | null = null;
+
+const filePath = (): string => path.join(settingsDir(), `${FILE_NAME}.json`);
+
+type Raw = { kind: 'missing' } | { kind: 'damaged'; error: unknown } | { kind: 'ok'; store: Record<string, unknown> };
+
+function readRaw(): Raw {
+  let text: string;
+  try {
+    text = fs.readFileSync(filePath(), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    throw err;
+  }
+  try {
+    const store: unknown = JSON.parse(text);
+    if (typeof store !== 'object' || store === null || Array.isArray(store)) return { kind: 'damaged', error: new Error('not a JSON record') };
+    return { kind: 'ok', store: store as Record<string, unknown> };
+  } catch (error) {
+    return { kind: 'damaged', error };
+  }
+}
+
+/**
+ * Opens "tag-rules" at load; a file without the list receives the built-in table. A file
+ * that is not JSON is left exactly as it is (reads give the built-in rules) until the next
+ * change, which keeps it aside before writing.
+ */
+export function openTagRulesFile(): void {
+  file = null;
+  const raw = readRaw();
+  if (raw.kind === 'damaged') {
+    warnDamaged(raw.error);
+    return;
+  }
+  file = openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
+}
+
+// A damaged file is reported once per content, not on every read (matching reads per entry).
+let lastWarned = '';
+function warnOnce(key: string, text: string, ...values: unknown[]): void {
+  if (key === lastWarned) return;
+  lastWarned = key;
+  log.warn(text, ...values);
+}
+
+function warnDamaged(error: unknown): void {
+  const why = String(error);
+  warnOnce(`damaged:${why}`, `The tag rules file ${filePath()} is not readable JSON (${why}); the built-in rules are used until the next change`);
+}
+
+/** The stored records that pass the rule check; a failing record is skipped with a warning. */
+function readStoredRules(): TagRule[] {
+  const raw = readRaw();
+  if (raw.kind === 'missing') return [];
+  if (raw.kind === 'damaged') {
+    warnDamaged(raw.error);
+    return [];
+  }
+  const list = raw.store[KEY];
+  if (!Array.isArray(list)) return [];
+  const rules: TagRule[] = [];
+  const problems: string[] = [];
+  for (const [i, record] of list.entries()) {
+    const checked = checkTagRule(record);
+    if ('rule' in checked) rules.push(checked.rule);
+    else {
+      const id = typeof (record as { id?: unknown })?.id === 'string' ? ` "${(record as { id: string }).id}"` : '';
+      problems.push(`record ${i + 1}${id}: ${checked.error}`);
+    }
+  }
+  if (problems.length) warnOnce(`records:${problems.join('|')}`, `Skipped damaged tag rules: ${problems.join('; ')}`);
+  return rules;
+}
+
+function writeRules(rules: TagRule[]): void {
+  // A file spoilt since the last write is kept aside, never overwritten.
+  if (readRaw().kind === 'damaged') {
+    const aside = `${filePath()}.damaged-${Date.now()}`;
+    fs.renameSync(filePath(), aside);
+    log.warn(`Kept the unreadable tag rules file aside as ${aside}`);
+    file = null;
+  }
+  file ??= openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
+  file.set(KEY, rules);
+}
+
+/** The merged list: built-in rules in table order (a stored copy standing in for its record), then the user's. */
+export function getTagRules(): TagRule[] {
+  const stored = readStoredRules();
+  const byId = new Map<string, TagRule>();
+  for (const r of stored) if (!byId.has(r.id)) byId.set(r.id, r);
+  const merged = DEFAULT_RULES.map((d) => byId.get(d.id) ?? structuredClone(d as TagRule));
+  // A user rule that stands in for a built-in one (same id) is listed once, in its place.
+  for (const r of stored) if (r.isBuiltIn !== true && !BUILT_IN_IDS.has(r.id)) merged.push(r);
+  return merged;
+}
+
+export function getEnabledTagRules(): TagRule[] {
+  return getTagRules().filter((r) => r.enabled === true);
+}
+
+/** Stores a new user rule under a fresh id; throws with the reason when the rule would break a reader. */
+export function addTagRule(rule: NewTagRule): TagRule {
+  const refused = checkNewTagRule(rule);
+  if (refused) throw new Error(`Tag rule refused: ${refused.error}`);
+  const now = Date.now();
+  const checked = checkTagRule({ ...rule, id: makeRecordId('custom_', now), isBuiltIn: false, createdAt: now, updatedAt: now });
+  if ('error' in checked) throw new Error(`Tag rule refused: ${checked.error}`);
+  const rules = getTagRules();
+  rules.push(checked.rule);
+  writeRules(rules);
+  log.info(`Added custom tag rule: ${checked.rule.name}`);
+  return checked.rule;
+}
+
+/** Merges changes into one rule (never its `id` or `isBuiltIn`); null when no rule has the id. */
+export function updateTagRule(ruleId: string, updates: Partial<TagRule>): TagRule | null {
+  const refused = checkTagRuleUpdates(updates);
+  if (refused) throw new Error(`Tag rule refused: ${refused.error}`);
+  const rules = getTagRules();
+  const index = rules.findIndex((r) => r.id === ruleId);
+  if (index < 0) return null;
+  const { id: _id, isBuiltIn: _builtIn, ...changes } = updates;
+  const checked = checkTagRule({ ...rules[index], ...changes, id: rules[index]!.id, isBuiltIn: rules[index]!.isBuiltIn, updatedAt: Date.now() });
+  if ('error' in checked) throw new Error(`Tag rule refused: ${checked.error}`);
+  rules[index] = checked.rule;
+  writeRules(rules);
+  log.info(`Updated tag rule: ${checked.rule.name}`);
+  return checked.rule;
+}
+
+export function deleteTagRule(ruleId: string): boolean {
+  const rules = getTagRules();
+  const rule = rules.find((r) => r.id === ruleId);
+  if (!rule) return false;
+  if (rule.isBuiltIn) {
+    log.warn(`Cannot delete built-in rule: ${rule.name}`);
+    return false;
+  }
+  writeRules(rules.filter((r) => r !== rule));
+  log.info(`Deleted tag rule: ${rule.name}`);
+  return true;
+}
+
+/** Flips `enabled`; the new value, or false when no rule has the id. */
+export function toggleTagRule(ruleId: string): boolean {
+  const rules = getTagRules();
+  const rule = rules.find((r) => r.id === ruleId);
+  if (!rule) return false;
+  rule.enabled = !rule.enabled;
+  rule.updatedAt = Date.now();
+  writeRules(rules);
+  return rule.enabled;
+}
+
+export function resetTagRulesToDefaults(): void {
+  writeRules(defaultRulesCopy());
+  log.info('Reset tag rules to defaults');
+}

@@ -1,0 +1,339 @@
+// The home walk's rules and the walker that applies them. The walker reads a folder's whole
+// subtree, depth first as the build does, and hands its entries out as compact batches with
+// the per-entry work already done (folded name, kind, pair sketch, name hash), so that the
+// same code serves the build on the event loop, the build's worker threads and the watcher.
+// Kept free of the logger and settings: a worker thread loads it on its own.
+import fs from 'node:fs';
+import type { FileKind } from '../../common/search';
+
+export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
+
+const VIDEO_EXTS = new Set(['mp4', 'mkv', 'mov', 'avi', 'webm', 'm4v', 'wmv', 'flv']);
+const AUDIO_EXTS = new Set(['mp3', 'wav', 'aac', 'flac', 'm4a', 'ogg', 'wma', 'aiff']);
+const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'heic', 'svg', 'webp', 'tiff', 'bmp', 'ico', 'raw']);
+const DOC_EXTS = new Set(['doc', 'docx', 'pdf', 'txt', 'md', 'rtf', 'odt', 'pages', 'xls', 'xlsx', 'ppt', 'pptx', 'csv']);
+const ARCHIVE_EXTS = new Set(['zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz']);
+const DISK_EXTS = new Set(['dmg', 'iso', 'img', 'sparseimage', 'sparsebundle']);
+const DEV_EXTS = new Set(['js', 'ts', 'jsx', 'tsx', 'py', 'json', 'html', 'css', 'scss', 'swift', 'java', 'c', 'cpp', 'h', 'go', 'rs', 'rb', 'php', 'vue', 'yaml', 'yml', 'sh', 'bash', 'zsh']);
+
+const EXT_SETS: [Set<string>, FileKind][] = [
+  [VIDEO_EXTS, 'Video'],
+  [AUDIO_EXTS, 'Audio'],
+  [IMAGE_EXTS, 'Image'],
+  [DOC_EXTS, 'Document'],
+  [ARCHIVE_EXTS, 'Archive'],
+  [DISK_EXTS, 'Disk Image'],
+  [DEV_EXTS, 'Developer'],
+];
+
+/** Kind codes held per entry. */
+export const KINDS: readonly FileKind[] = ['Folder', 'Application', 'Video', 'Audio', 'Image', 'Document', 'Archive', 'Disk Image', 'Developer', 'Other'];
+export const KIND_CODE = new Map<FileKind, number>(KINDS.map((k, i) => [k, i]));
+
+/** Kind of an already lower-cased name. */
+function kindOfLower(n: string, isDir: boolean): FileKind {
+  if (isDir) return n.endsWith('.app') ? 'Application' : 'Folder';
+  if (n.endsWith('.app')) return 'Application';
+  const dot = n.lastIndexOf('.');
+  const ext = dot > 0 ? n.slice(dot + 1) : '';
+  for (const [set, kind] of EXT_SETS) if (set.has(ext)) return kind;
+  return 'Other';
+}
+
+export function classifyKind(name: string, isDir: boolean): FileKind {
+  return kindOfLower(name.toLowerCase(), isDir);
+}
+
+export function kindCodeOf(lower: string, isDir: boolean): number {
+  return KIND_CODE.get(kindOfLower(lower, isDir))!;
+}
+
+export function isExcludedName(name: string): boolean {
+  return name.startsWith('.') || EXCLUDED_NAMES.includes(name);
+}
+
+// eslint-disable-next-line no-control-regex
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Names and terms are compared in one normal form, whatever form the disk stores. */
+export function foldName(name: string): string {
+  return (NON_ASCII.test(name) ? name.normalize('NFC') : name).toLowerCase();
+}
+
+// ---- entry flags and hashes shared with the store ------------------------------------------
+
+export const F_DIR = 1;
+export const F_DEAD = 2;
+/** A walk root or a folder known only as an ancestor: it has no entry of its own. */
+export const F_NODE = 4;
+export const F_PDF = 8;
+/** The name on disk equals its lower-cased form, so no second copy is held. */
+export const F_SAMECASE = 16;
+export const F_ROOT = 32;
+
+/** Bit (0-63) of a pair of adjacent name bytes in the pair sketch. */
+export function pairBit(b1: number, b2: number): number {
+  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 26;
+}
+
+/** Hash of a name's bytes as on disk. */
+export function nameHash(buf: Uint8Array, s: number, e: number): number {
+  let h = 0x811c9dc5;
+  for (let i = s; i < e; i++) {
+    h ^= buf[i];
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** Key of (parent, name) in the store's table, from the name's hash. */
+export function slotKey(hash: number, parent: number): number {
+  let h = hash ^ Math.imul(parent + 1, 0x9e3779b1);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  return h >>> 0;
+}
+
+// ---- batches --------------------------------------------------------------------------------
+
+/** Entries of a walk, in walk order; parents are stream positions within the same walk. */
+export interface EntryBatch {
+  count: number;
+  /** Stream position of each entry's folder; -1 for the walk's own root folder. */
+  parent: Int32Array;
+  flags: Uint8Array;
+  kind: Uint8Array;
+  size: Float64Array;
+  mtime: Float64Array;
+  /** Two words per entry. */
+  pairs: Int32Array;
+  hash: Uint32Array;
+  /** count + 1 offsets into `low` (each name there is followed by a 0 byte). */
+  lowOff: Uint32Array;
+  low: Uint8Array;
+  /** count + 1 offsets into `orig`; empty ranges for same-case names. */
+  origOff: Uint32Array;
+  orig: Uint8Array;
+  /** Batch index of the first entry of each folder read, in order (empty folders too). */
+  units: Int32Array;
+  unitCount: number;
+}
+
+/** The buffers of a batch, to hand to another thread without copying. */
+export function batchTransfer(b: EntryBatch): ArrayBuffer[] {
+  return [b.parent, b.flags, b.kind, b.size, b.mtime, b.pairs, b.hash, b.lowOff, b.low, b.origOff, b.orig, b.units].map((a) => a.buffer as ArrayBuffer);
+}
+
+class BatchWriter {
+  count = 0;
+  parent: Int32Array;
+  flags: Uint8Array;
+  kind: Uint8Array;
+  size: Float64Array;
+  mtime: Float64Array;
+  pairs: Int32Array;
+  hash: Uint32Array;
+  lowOff: Uint32Array;
+  low: Buffer;
+  origOff: Uint32Array;
+  orig: Buffer;
+  units: Int32Array;
+  unitCount = 0;
+
+  constructor(private cap: number) {
+    this.parent = new Int32Array(cap);
+    this.flags = new Uint8Array(cap);
+    this.kind = new Uint8Array(cap);
+    this.size = new Float64Array(cap);
+    this.mtime = new Float64Array(cap);
+    this.pairs = new Int32Array(cap * 2);
+    this.hash = new Uint32Array(cap);
+    this.lowOff = new Uint32Array(cap + 1);
+    this.origOff = new Uint32Array(cap + 1);
+    this.low = Buffer.from(new ArrayBuffer(cap * 24));
+    this.orig = Buffer.from(new ArrayBuffer(cap * 4));
+    this.units = new Int32Array(64);
+  }
+
+  private grow(): void {
+    const cap = this.cap * 2;
+    const g = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array>(a: T, n: number): T => {
+      const b = new (a.constructor as new (n: number) => T)(n);
+      b.set(a);
+      return b;
+    };
+    this.parent = g(this.parent, cap);
+    this.flags = g(this.flags, cap);
+    this.kind = g(this.kind, cap);
+    this.size = g(this.size, cap);
+    this.mtime = g(this.mtime, cap);
+    this.pairs = g(this.pairs, cap * 2);
+    this.hash = g(this.hash, cap);
+    this.lowOff = g(this.lowOff, cap + 1);
+    this.origOff = g(this.origOff, cap + 1);
+    this.cap = cap;
+  }
+
+  private static room(buf: Buffer, used: number, need: number): Buffer {
+    if (used + need <= buf.length) return buf;
+    const next = Buffer.from(new ArrayBuffer(Math.max(used + need, buf.length * 2)));
+    buf.copy(next, 0, 0, used);
+    return next;
+  }
+
+  unit(): void {
+    if (this.unitCount === this.units.length) {
+      const u = new Int32Array(this.units.length * 2);
+      u.set(this.units);
+      this.units = u;
+    }
+    this.units[this.unitCount++] = this.count;
+  }
+
+  add(parent: number, name: string, isDir: boolean, size: number, mtime: number): void {
+    const k = this.count;
+    if (k === this.cap) this.grow();
+    const lower = foldName(name);
+    let flags = isDir ? F_DIR : 0;
+    if (lower.endsWith('.pdf')) flags |= F_PDF;
+    const ls = this.lowOff[k];
+    this.low = BatchWriter.room(this.low, ls, lower.length * 3 + 1);
+    let le = ls + this.low.write(lower, ls, 'utf8');
+    let a = 0;
+    let b = 0;
+    const low = this.low;
+    for (let i = ls + 1; i < le; i++) {
+      const bit = pairBit(low[i - 1], low[i]);
+      if (bit < 32) a |= 1 << bit;
+      else b |= 1 << (bit - 32);
+    }
+    this.pairs[k * 2] = a;
+    this.pairs[k * 2 + 1] = b;
+    const os = this.origOff[k];
+    if (name === lower) {
+      flags |= F_SAMECASE;
+      this.hash[k] = nameHash(low, ls, le);
+      this.origOff[k + 1] = os;
+    } else {
+      this.orig = BatchWriter.room(this.orig, os, name.length * 3);
+      const oe = os + this.orig.write(name, os, 'utf8');
+      this.hash[k] = nameHash(this.orig, os, oe);
+      this.origOff[k + 1] = oe;
+    }
+    low[le++] = 0;
+    this.lowOff[k + 1] = le;
+    this.parent[k] = parent;
+    this.flags[k] = flags;
+    this.kind[k] = kindCodeOf(lower, isDir);
+    this.size[k] = size;
+    this.mtime[k] = mtime;
+    this.count = k + 1;
+  }
+
+  finish(): EntryBatch {
+    const n = this.count;
+    // Copies cut to size: a batch that crosses threads carries no spare capacity.
+    return {
+      count: n,
+      parent: this.parent.slice(0, n),
+      flags: this.flags.slice(0, n),
+      kind: this.kind.slice(0, n),
+      size: this.size.slice(0, n),
+      mtime: this.mtime.slice(0, n),
+      pairs: this.pairs.slice(0, n * 2),
+      hash: this.hash.slice(0, n),
+      lowOff: this.lowOff.slice(0, n + 1),
+      low: new Uint8Array(this.low.buffer, 0, this.lowOff[n]).slice(),
+      origOff: this.origOff.slice(0, n + 1),
+      orig: new Uint8Array(this.orig.buffer, 0, this.origOff[n]).slice(),
+      units: this.units.slice(0, this.unitCount),
+      unitCount: this.unitCount,
+    };
+  }
+}
+
+function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : dir + '/' + name;
+}
+
+/** Own status of a path, not following a link; null when it cannot be read. */
+function ownStatus(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Walks a folder's subtree with the home walk's rules: depth first, last in first out;
+ * excluded and dot names neither stored nor entered; links neither stored nor followed;
+ * each entry's own status (0 and 0 when it cannot be read); unreadable folders skipped;
+ * `skip` (the home folder's "Library") stored by its parent but never entered.
+ */
+export class SubtreeWalker {
+  private readonly stack: { at: number; dir: string }[];
+  /** Stream position of the next entry. */
+  private next = 0;
+
+  constructor(
+    root: string,
+    private readonly skip: string | null,
+    /** Stream positions beyond this can never be stored: the walk stops there. */
+    private readonly maxEntries = Infinity,
+  ) {
+    this.stack = [{ at: -1, dir: root }];
+  }
+
+  get done(): boolean {
+    return this.stack.length === 0 || this.next >= this.maxEntries;
+  }
+
+  /** Stream position of the first entry of the next batch. */
+  get position(): number {
+    return this.next;
+  }
+
+  /** Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline` passed. */
+  step(maxFolders: number, maxEntries: number, deadline = Infinity): EntryBatch {
+    const w = new BatchWriter(Math.min(maxEntries, 4096) + 64);
+    const base = this.next;
+    let read = 0;
+    while (!this.done && read < maxFolders && w.count < maxEntries) {
+      const { at, dir } = this.stack.pop()!;
+      if (dir === this.skip) continue;
+      let list: fs.Dirent[];
+      try {
+        // Synchronous: the asynchronous listing costs several times the walk itself.
+        list = fs.readdirSync(dir, { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      w.unit();
+      for (const de of list) {
+        const name = de.name;
+        if (isExcludedName(name) || de.isSymbolicLink()) continue;
+        const full = joinPath(dir, name);
+        const s = ownStatus(full);
+        if (s?.isSymbolicLink()) continue;
+        const isDir = s ? s.isDirectory() : de.isDirectory();
+        const pos = base + w.count;
+        w.add(at, name, isDir, s ? s.size : 0, s ? s.mtimeMs : 0);
+        if (isDir) this.stack.push({ at: pos, dir: full });
+      }
+      this.next = base + w.count;
+      read++;
+      if ((read & 7) === 0 && performance.now() > deadline) break;
+    }
+    return w.finish();
+  }
+}
+
+/** Name of entry `k` of a batch, with its case as on disk. */
+export function batchName(b: EntryBatch, k: number): string {
+  const same = (b.flags[k] & F_SAMECASE) !== 0;
+  const arr = same ? b.low : b.orig;
+  const buf = Buffer.from(arr.buffer, arr.byteOffset, arr.byteLength);
+  return same ? buf.toString('utf8', b.lowOff[k], b.lowOff[k + 1] - 1) : buf.toString('utf8', b.origOff[k], b.origOff[k + 1]);
+}

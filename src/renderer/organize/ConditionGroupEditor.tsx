@@ -1,0 +1,110 @@
+// One group of conditions inside the rule dialog: its logic, its conditions and their values.
+import { Plus, Trash2, X } from 'lucide-react';
+import { Fragment, useState } from 'react';
+import type { ConditionGroup, RuleCondition, RuleConditionType } from '../../common/tag-rules';
+import { CONDITION_LABELS, parseValues } from './rule-editor-model';
+
+// Types the built-in rules use but the chooser does not offer: shown only on conditions that have them.
+const UNOFFERED_LABELS: Partial<Record<RuleConditionType, string>> = {
+  is_folder: 'Is a folder',
+  contains_files_with_extension: 'Folder holds files with extension',
+};
+
+export function conditionLabel(type: RuleConditionType): string {
+  return CONDITION_LABELS[type] ?? UNOFFERED_LABELS[type] ?? '';
+}
+
+export interface ConditionGroupEditorProps {
+  group: ConditionGroup;
+  canDelete: boolean;
+  onUpdate: (changes: Partial<ConditionGroup>) => void;
+  onDelete: () => void;
+  onAddCondition: () => void;
+  onRemoveCondition: (conditionId: string) => void;
+  onUpdateCondition: (conditionId: string, changes: Partial<RuleCondition>) => void;
+}
+
+function ConditionRow({
+  condition,
+  canRemove,
+  onRemove,
+  onUpdate,
+}: {
+  condition: RuleCondition;
+  canRemove: boolean;
+  onRemove: () => void;
+  onUpdate: (changes: Partial<RuleCondition>) => void;
+}) {
+  // The field keeps exactly what is typed; the values are read from it at every change.
+  const [text, setText] = useState(() => condition.values.join(', '));
+  const offered = Object.keys(CONDITION_LABELS) as RuleConditionType[];
+  const types = offered.includes(condition.type) ? offered : [...offered, condition.type];
+  return (
+    <div className="tr-cond-edit">
+      <select
+        className="tr-select"
+        aria-label="Condition type"
+        value={condition.type}
+        onChange={(e) => onUpdate({ type: e.target.value as RuleConditionType })}
+      >
+        {types.map((t) => (
+          <option key={t} value={t}>
+            {conditionLabel(t)}
+          </option>
+        ))}
+      </select>
+      <input
+        className="tr-input"
+        aria-label="Condition values"
+        placeholder="comma, separated, values"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          onUpdate({ values: parseValues(e.target.value) });
+        }}
+      />
+      {canRemove && (
+        <button type="button" className="tr-icon-btn tr-danger" aria-label="Remove condition" onClick={onRemove}>
+          <X size={14} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function ConditionGroupEditor({ group, canDelete, onUpdate, onDelete, onAddCondition, onRemoveCondition, onUpdateCondition }: ConditionGroupEditorProps) {
+  return (
+    <div className="tr-group" data-group-id={group.id}>
+      <div className="tr-group-head">
+        <select
+          className="tr-select"
+          aria-label="Condition logic"
+          value={group.logic}
+          onChange={(e) => onUpdate({ logic: e.target.value as ConditionGroup['logic'] })}
+        >
+          <option value="OR">Match ANY condition (OR)</option>
+          <option value="AND">Match ALL conditions (AND)</option>
+        </select>
+        {canDelete && (
+          <button type="button" className="tr-icon-btn tr-danger" aria-label="Remove group" onClick={onDelete}>
+            <Trash2 size={14} />
+          </button>
+        )}
+      </div>
+      {group.conditions.map((c, i) => (
+        <Fragment key={c.id}>
+          {i > 0 && <div className="tr-logic-word tr-logic-inline">{group.logic}</div>}
+          <ConditionRow
+            condition={c}
+            canRemove={group.conditions.length > 1}
+            onRemove={() => onRemoveCondition(c.id)}
+            onUpdate={(changes) => onUpdateCondition(c.id, changes)}
+          />
+        </Fragment>
+      ))}
+      <button type="button" className="tr-link-btn" onClick={onAddCondition}>
+        <Plus size={13} /> Add condition
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// The dialog that creates or edits one rule. It works on a copy; nothing outside changes
+// before "Save Rule", and the save button waits for its request so a double click saves once.
+import { Check, CircleAlert, Plus, X } from 'lucide-react';
+import { motion } from 'motion/react';
+import { Fragment, useRef, useState } from 'react';
+import { TAG_COLORS, type ConditionGroup, type RuleCondition, type TagColor, type TagRule } from '../../common/tag-rules';
+import { useEscapeKey } from '../lib/dismiss';
+import { MODAL_BACKDROP } from '../lib/modal';
+import { ConditionGroupEditor } from './ConditionGroupEditor';
+import { isNewRule, newCondition, newGroup, validateRule } from './rule-editor-model';
+
+export interface RuleEditorModalProps {
+  rule: TagRule;
+  /** Resolves once the rule is stored; a rejection keeps the dialog open. */
+  onSave: (rule: TagRule) => Promise<void> | void;
+  onClose: () => void;
+}
+
+const SWATCHES = (Object.keys(TAG_COLORS) as TagColor[]).filter((c) => c !== 'none');
+
+export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps) {
+  const [editedRule, setEditedRule] = useState<TagRule>(() => structuredClone(rule));
+  const [errors, setErrors] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  useEscapeKey(onClose);
+
+  const updateRule = (changes: Partial<TagRule>) => {
+    setEditedRule((r) => ({ ...r, ...changes }));
+    setErrors([]);
+  };
+  const updateGroups = (fn: (groups: ConditionGroup[]) => ConditionGroup[]) => {
+    setEditedRule((r) => ({ ...r, conditionGroups: fn(r.conditionGroups) }));
+    setErrors([]);
+  };
+  const updateGroup = (groupId: string, fn: (g: ConditionGroup) => ConditionGroup) =>
+    updateGroups((groups) => groups.map((g) => (g.id === groupId ? fn(g) : g)));
+  const updateConditions = (groupId: string, fn: (c: RuleCondition[]) => RuleCondition[]) =>
+    updateGroup(groupId, (g) => ({ ...g, conditions: fn(g.conditions) }));
+
+  const handleSave = async () => {
+    if (savingRef.current) return;
+    const found = validateRule(editedRule);
+    if (found.length) {
+      setErrors(found);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await onSave(editedRule);
+    } catch {
+      // The editor leaves the dialog open; validation messages are the dialog's only texts.
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const groups = editedRule.conditionGroups;
+  return (
+    <motion.div
+      style={MODAL_BACKDROP}
+      data-testid="rule-editor-overlay"
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={{ duration: 0.15 }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <motion.div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="rule-editor-title"
+        className="tr-dialog"
+        initial={{ opacity: 0, scale: 0.96 }}
+        animate={{ opacity: 1, scale: 1 }}
+        exit={{ opacity: 0, scale: 0.96 }}
+        transition={{ duration: 0.15 }}
+      >
+        <div className="tr-dialog-head">
+          <h2 id="rule-editor-title">{isNewRule(rule) ? 'Create Tag Rule' : 'Edit Tag Rule'}</h2>
+          <button type="button" className="tr-icon-btn" aria-label="Close" onClick={onClose}>
+            <X size={16} />
+          </button>
+        </div>
+        <div className="tr-dialog-body">
+          {errors.length > 0 && (
+            <div className="tr-errors" role="alert">
+              {errors.map((e) => (
+                <div key={e} className="tr-error-line">
+                  <CircleAlert size={14} /> {e}
+                </div>
+              ))}
+            </div>
+          )}
+          <label className="tr-field">
+            <span className="tr-field-label">Rule Name</span>
+            <input className="tr-input" placeholder="e.g., My Custom Tag" value={editedRule.name} onChange={(e) => updateRule({ name: e.target.value })} />
+          </label>
+          <div className="tr-field-row">
+            <label className="tr-field">
+              <span className="tr-field-label">Tag Name</span>
+              <input className="tr-input" placeholder="e.g., Projects" value={editedRule.tagName} onChange={(e) => updateRule({ tagName: e.target.value })} />
+            </label>
+            <div className="tr-field">
+              <span className="tr-field-label">Tag Color</span>
+              <div className="tr-swatches" role="radiogroup" aria-label="Tag Color">
+                {SWATCHES.map((c) => (
+                  <button
+                    key={c}
+                    type="button"
+                    role="radio"
+                    aria-checked={editedRule.tagColor === c}
+                    aria-label={TAG_COLORS[c].name}
+                    title={TAG_COLORS[c].name}
+                    className={editedRule.tagColor === c ? 'tr-swatch tr-swatch-on' : 'tr-swatch'}
+                    style={{ background: TAG_COLORS[c].hex }}
+                    onClick={() => updateRule({ tagColor: c })}
+                  />
+                ))}
+              </div>
+            </div>
+          </div>
+          <div className="tr-conditions-head">
+            <span className="tr-field-label">Conditions</span>
+            {groups.length > 1 && (
+              <select
+                className="tr-select"
+                aria-label="Group logic"
+                value={editedRule.groupLogic}
+                onChange={(e) => updateRule({ groupLogic: e.target.value as TagRule['groupLogic'] })}
+              >
+                <option value="OR">Match ANY group (OR)</option>
+                <option value="AND">Match ALL groups (AND)</option>
+              </select>
+            )}
+          </div>
+          {groups.map((g, i) => (
+            <Fragment key={g.id}>
+              {i > 0 && <div className="tr-logic-word tr-logic-centred">{editedRule.groupLogic}</div>}
+              <ConditionGroupEditor
+                group={g}
+                canDelete={groups.length > 1}
+                onUpdate={(changes) => updateGroup(g.id, (old) => ({ ...old, ...changes }))}
+                onDelete={() => updateGroups((gs) => (gs.length > 1 ? gs.filter((x) => x.id !== g.id) : gs))}
+                onAddCondition={() => updateConditions(g.id, (cs) => [...cs, newCondition()])}
+                onRemoveCondition={(id) => updateConditions(g.id, (cs) => (cs.length > 1 ? cs.filter((c) => c.id !== id) : cs))}
+                onUpdateCondition={(id, changes) => updateConditions(g.id, (cs) => cs.map((c) => (c.id === id ? { ...c, ...changes } : c)))}
+              />
+            </Fragment>
+          ))}
+          <button type="button" className="tr-add-group" onClick={() => updateGroups((gs) => [...gs, newGroup()])}>
+            <Plus size={14} /> Add Condition Group
+          </button>
+        </div>
+        <div className="tr-dialog-foot">
+          <button type="button" className="tr-btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className="tr-btn tr-btn-primary" disabled={saving} onClick={() => void handleSave()}>
+            <Check size={14} /> Save Rule
+          </button>
+        </div>
+      </motion.div>
+    </motion.div>
+  );
+}
