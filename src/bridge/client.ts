@@ -1,14 +1,12 @@
 // The page side of the bridge: builds `api` / `searchApi` from the channel table over the
 // window's WebSocket. The window's secret and the bridge address come in the page
 // address's fragment, which never reaches a server log.
-import type { PageKind, Row, Table } from './schema';
+import { BINARY_REPLY_HEADER, type PageKind, type Row, type Table } from './schema';
 import { CHANNELS } from './table';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; decode?: (bytes: Uint8Array) => unknown };
 const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)));
 
-/** Bytes before a binary reply's body: the request id, then zeros (the body starts 8-aligned). */
-const BINARY_REPLY_HEADER = 8;
 
 type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }

@@ -35,6 +35,9 @@ export interface ReplyCodec<R> {
   decode(bytes: Uint8Array): R | Promise<R>;
 }
 
+/** Bytes before a binary reply's body: the request id (u32, little-endian), then zeros, so the body starts 8-aligned. */
+export const BINARY_REPLY_HEADER = 8;
+
 export interface SendRow<A extends z.ZodTuple = z.ZodTuple, P extends Pages = Pages> extends RowBase<P> {
   kind: 'send';
   args: A;

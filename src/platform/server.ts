@@ -9,15 +9,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { app } from './app';
 import { rendererDir } from './paths';
 import { AppWindow, type WindowHost, type WindowOptions } from './window';
-import type { PageKind, Sender } from '../bridge/schema';
+import { BINARY_REPLY_HEADER, type PageKind, type Sender } from '../bridge/schema';
 
 export type InvokeHandler = (sender: Sender, args: unknown[]) => unknown;
 export type MessageHandler = (sender: Sender, args: unknown[]) => void;
 /** The binary form of an operation's reply, or null to send that reply as JSON. */
 export type ReplyEncoder = (value: unknown) => Uint8Array | null;
-
-/** Bytes before a binary reply's body: the request id, then zeros (keeps the body 8-aligned). */
-export const BINARY_REPLY_HEADER = 8;
 
 type ClientMessage =
   // `bin`: the page reads this operation's binary reply form.
@@ -297,7 +294,15 @@ class BridgeServer implements WindowHost {
         if (!h || !h.pages.includes(win.page)) return reply({ ok: false, error: `No such operation: ${String(msg.ch)}` });
         try {
           const value = await h.fn(sender, Array.isArray(msg.args) ? msg.args : []);
-          const body = msg.bin === 1 && h.encode && value !== undefined ? h.encode(value) : null;
+          let body: Uint8Array | null = null;
+          if (msg.bin === 1 && h.encode && value !== undefined) {
+            try {
+              body = h.encode(value);
+            } catch (err) {
+              // The reply still goes, as JSON.
+              this.onHandlerError(msg.ch, err);
+            }
+          }
           if (body) {
             if (ws.readyState !== ws.OPEN) return;
             const frame = Buffer.allocUnsafe(BINARY_REPLY_HEADER + body.length);

@@ -139,7 +139,7 @@ describe('scan over the bridge', () => {
     expect(binary.binary).toBe(true);
     const tree = binary.value as FileNode;
     expect(tree).toStrictEqual(json.value);
-    expect(tree.children!.find((c) => c.name === 'Library')!.children!.find((c) => c.name === 'Caches')!.children![100]).toMatchObject({ name: '... and 51 more items', isDir: false });
+    expect(tree.children!.find((c) => c.name === 'Library')!.children!.find((c) => c.name === 'Caches')!.children![100]).toMatchObject({ name: '... and 51 more items', isRest: true });
 
     // gdu's own total: every file's disk usage (its apparent size when that is 0), later links of a hard link once.
     type Entry = { dsize?: number; asize?: number; hlnkc?: boolean } | [object, ...Entry[]];
