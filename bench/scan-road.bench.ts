@@ -20,23 +20,20 @@
 // Run after a build (npm run bench does both): node --import tsx bench/scan-road.bench.ts
 // Environment: ORVANTA_BENCH_ROAD_SIZES (default "200000,1000000"), ORVANTA_BENCH_ROUNDS
 // (default 5), and ORVANTA_BENCH_DIR / ORVANTA_BENCH_KEEP as for scan.bench.ts.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { getGduPath } from '../src/main/disk/scanner';
+import { gdu, median, timeGdu } from './lib/gdu-alone';
 import { getBrowser, MAIN_JS, ROOT, startBackEnd, stopEndToEnd, type BackEnd } from '../test/e2e/harness';
 import { benchTree, removeBenchTrees } from './lib/synthetic-tree';
 
 const sizes = (process.env.ORVANTA_BENCH_ROAD_SIZES ?? '200000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const rounds = Math.max(1, Number(process.env.ORVANTA_BENCH_ROUNDS ?? 5));
 const TARGET = 1.2;
-const gdu = getGduPath();
 const probe = path.join(ROOT, 'bench', 'lib', 'road-probe.mjs');
 
 const MB = 1024 * 1024;
 const MiB = (bytes: number) => `${(bytes / MB).toFixed(1)} MiB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Page-side probes, installed before the page's own scripts: when the scan request leaves,
@@ -104,16 +101,6 @@ interface Round {
   longestTask: number;
   backEndAdded: number;
   pageAdded: number;
-}
-
-function timeGdu(dir: string): number {
-  const devNull = fs.openSync('/dev/null', 'w');
-  const started = performance.now();
-  const r = spawnSync(gdu, ['-x', '-o', '-', '--', dir], { stdio: ['ignore', devNull, 'ignore'] });
-  const ms = performance.now() - started;
-  fs.closeSync(devNull);
-  if (r.status !== 0) throw new Error(`gdu failed on ${dir}: ${r.status}`);
-  return ms;
 }
 
 // ---- memory of processes ---------------------------------------------------------------

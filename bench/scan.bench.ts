@@ -16,18 +16,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getGduPath } from '../src/main/disk/scanner';
+import { gdu, median, timeGdu } from './lib/gdu-alone';
 import { benchTree, removeBenchTrees } from './lib/synthetic-tree';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const sizes = (process.env.ORVANTA_BENCH_SCAN_SIZES ?? '100000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const rounds = Math.max(1, Number(process.env.ORVANTA_BENCH_ROUNDS ?? 3));
 const baseDir = process.env.ORVANTA_BENCH_DIR ?? os.tmpdir();
-const gdu = getGduPath();
 
 const MB = 1024 * 1024;
 const MiB = (bytes: number) => `${(bytes / MB).toFixed(1)} MiB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface ChildResult {
   ms: number;
@@ -36,16 +34,6 @@ interface ChildResult {
   peakRss: number;
   files: number;
   size: number;
-}
-
-function timeGdu(dir: string): number {
-  const devNull = fs.openSync('/dev/null', 'w');
-  const started = performance.now();
-  const r = spawnSync(gdu, ['-x', '-o', '-', '--', dir], { stdio: ['ignore', devNull, 'ignore'] });
-  const ms = performance.now() - started;
-  fs.closeSync(devNull);
-  if (r.status !== 0) throw new Error(`gdu failed on ${dir}: ${r.status}`);
-  return ms;
 }
 
 function timeScan(dir: string): ChildResult {
