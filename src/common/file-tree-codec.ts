@@ -327,14 +327,39 @@ const SLICE_NODES = 4096;
  * them, so that a large tree never blocks the page for long.
  */
 export async function decodeFileTreeInSlices(bytes: Uint8Array, sliceMs = 30): Promise<FileNode> {
-  const { setTimeout } = globalThis as unknown as { setTimeout: (fn: () => void, ms: number) => unknown };
   const r = new TreeReader(bytes);
   r.step(0);
   while (!r.done) {
     const until = Date.now() + sliceMs;
     do r.step(SLICE_NODES);
     while (!r.done && Date.now() < until);
-    if (!r.done) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (!r.done) await nextTurn();
   }
   return r.result();
+}
+
+interface Port {
+  onmessage: (() => void) | null;
+  postMessage(v: unknown): void;
+  close(): void;
+}
+const { MessageChannel, setTimeout } = globalThis as unknown as {
+  MessageChannel?: new () => { port1: Port; port2: Port };
+  setTimeout: (fn: () => void, ms: number) => unknown;
+};
+
+/** A turn of the event loop: a message to itself, which timers' minimum delays do not hold up. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!MessageChannel) {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(0);
+  });
 }
