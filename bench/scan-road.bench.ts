@@ -5,7 +5,7 @@
 // prompt with a synthetic tree and waits for the treemap's blocks to be painted; the scanner
 // alone (`gdu -x -o - DIR > /dev/null`) runs between the rounds. Printed per tree size, as
 // medians from the moment the page sent the scan request:
-//   gdu's walk done   the page hears "Parsing scan results..." (gdu writes its export after its walk)
+//   gdu's walk done   the back end has gdu's first export bytes (gdu writes its export after its walk)
 //   gdu closed        the back end sees the scanner exit (its whole export read)
 //   tree built        the back end has the root node
 //   reply sent        the reply's bytes have left the back end for the socket
@@ -19,7 +19,8 @@
 //
 // Run after a build (npm run bench does both): node --import tsx bench/scan-road.bench.ts
 // Environment: ORVANTA_BENCH_ROAD_SIZES (default "200000,1000000"), ORVANTA_BENCH_ROUNDS
-// (default 5), and ORVANTA_BENCH_DIR / ORVANTA_BENCH_KEEP as for scan.bench.ts.
+// (default 5), ORVANTA_BENCH_ROAD_JSON=1 (also the same road with the reply as JSON, in
+// alternate rounds), and ORVANTA_BENCH_DIR / ORVANTA_BENCH_KEEP as for scan.bench.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -29,6 +30,7 @@ import { benchTree, removeBenchTrees } from './lib/synthetic-tree';
 
 const sizes = (process.env.ORVANTA_BENCH_ROAD_SIZES ?? '200000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const rounds = Math.max(1, Number(process.env.ORVANTA_BENCH_ROUNDS ?? 5));
+const compareJson = process.env.ORVANTA_BENCH_ROAD_JSON === '1';
 const TARGET = 1.2;
 const probe = path.join(ROOT, 'bench', 'lib', 'road-probe.mjs');
 
@@ -37,16 +39,20 @@ const MiB = (bytes: number) => `${(bytes / MB).toFixed(1)} MiB`;
 
 /**
  * Page-side probes, installed before the page's own scripts: when the scan request leaves,
- * when progress texts and large replies arrive and how long their handling took, the long
+ * when large replies arrive and how long their handling took, the long
  * tasks, and when the first treemap block is in the page and painted.
  */
 const PROBES = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  const r = (window.__road = { sent: 0, walked: 0, replies: [], read: 0, drawn: 0, inPage: 0, tasks: [] });
+  const r = (window.__road = { sent: 0, replies: [], read: 0, drawn: 0, inPage: 0, tasks: [] });
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     send(data) {
-      if (typeof data === 'string' && data.includes('"scan-directory"')) r.sent = now();
+      if (typeof data === 'string' && data.includes('"scan-directory"')) {
+        r.sent = now();
+        // The JSON road, for comparison: the request does not ask for the binary form.
+        if (window.__roadJson) data = data.replace(',"bin":1', '');
+      }
       return super.send(data);
     }
     addEventListener(type, fn, opts) {
@@ -54,7 +60,6 @@ const PROBES = `(() => {
       return super.addEventListener(type, (ev) => {
         const at = now();
         const bytes = typeof ev.data === 'string' ? ev.data.length : ev.data.byteLength;
-        if (typeof ev.data === 'string' && ev.data.includes('Parsing scan results')) r.walked = at;
         fn(ev);
         if (bytes > 100000) r.replies.push({ at, done: now(), bytes, binary: typeof ev.data !== 'string' });
       }, opts);
@@ -78,7 +83,6 @@ const PROBES = `(() => {
 
 interface PageRound {
   sent: number;
-  walked: number;
   replies: { at: number; done: number; bytes: number; binary: boolean }[];
   /** When the bridge finished reading a binary reply. */
   read: number;
@@ -157,8 +161,20 @@ function stamped(be: BackEnd, re: RegExp, from: number): number {
   return NaN;
 }
 
-async function road(be: BackEnd, page: Page, dir: string): Promise<Round> {
+/** The first (or last) time a probe line reported at or after `from`. */
+function probed(be: BackEnd, re: RegExp, from: number, which: 'first' | 'last'): number {
+  let at = NaN;
+  for (const m of be.output().matchAll(new RegExp(re.source, 'g'))) {
+    if (Number(m[1]) < from) continue;
+    at = Number(m[1]);
+    if (which === 'first') break;
+  }
+  return at;
+}
+
+async function road(be: BackEnd, page: Page, dir: string, json = false): Promise<Round> {
   await page.reload();
+  await page.evaluate((on) => ((globalThis as unknown as { __roadJson: boolean }).__roadJson = on), json);
   await page.waitForFunction(() => Boolean((globalThis as unknown as { api?: unknown }).api));
   await page.getByRole('button', { name: 'Choose Folder' }).first().waitFor();
   const renderers = rendererPids();
@@ -174,12 +190,11 @@ async function road(be: BackEnd, page: Page, dir: string): Promise<Round> {
   await page.waitForFunction(() => (globalThis as unknown as { __road: PageRound }).__road.drawn > 0, null, { timeout: 180_000, polling: 50 });
   const p = await page.evaluate(() => (globalThis as unknown as { __road: PageRound }).__road);
   const reply = p.replies[p.replies.length - 1];
-  const flushedLine = be.output().split('\n').filter((l) => l.includes('[road-probe] socket write')).pop() ?? '';
-  const flushed = Number(/flushed (\d+\.\d)/.exec(flushedLine)?.[1] ?? NaN);
+  const flushed = probed(be, /\[road-probe\] socket write \d+ bytes queued \S+ flushed (\d+\.\d)/, p.sent, 'last');
   const decodedAt = reply.binary ? p.read : reply.done;
   const longest = (from: number, to: number) => Math.max(0, ...p.tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration));
   return {
-    walked: p.walked - p.sent,
+    walked: probed(be, /\[road-probe\] export began (\d+\.\d)/, p.sent, 'first') - p.sent,
     closed: stamped(be, /Process closed with code/, p.sent) - p.sent,
     built: stamped(be, /\[GDU Scanner\] Complete\./, p.sent) - p.sent,
     flushed: flushed - p.sent,
@@ -195,6 +210,28 @@ async function road(be: BackEnd, page: Page, dir: string): Promise<Round> {
   };
 }
 
+/** Prints one road's stages, ratio, responsiveness and memory; whether it met the target. */
+function report(runs: Round[], gduMs: number): boolean {
+  const m = (f: (r: Round) => number) => median(runs.map(f));
+  const total = m((r) => r.drawn);
+  const ratio = total / gduMs;
+  const ok = ratio <= TARGET;
+  const row = (label: string, ms: number, note = '') => console.log(`    ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms${note}`);
+  console.log(`   the ${runs[0].binary ? 'binary' : 'JSON'} reply (${MiB(runs[0].replyBytes)}), from the scan request:`);
+  row("gdu's walk done", m((r) => r.walked));
+  row('gdu closed', m((r) => r.closed));
+  row('tree built', m((r) => r.built));
+  row('reply sent', m((r) => r.flushed));
+  row('reply received', m((r) => r.received));
+  row('reply decoded', m((r) => r.decoded));
+  row('first draw', total, `   (rounds: ${runs.map((r) => r.drawn.toFixed(0)).join(', ')})`);
+  console.log(`    ratio click to drawn       ${ratio.toFixed(2).padStart(6)}    target at most ${TARGET}: ${ok ? 'met' : 'MISSED'}`);
+  const worst = (f: (r: Round) => number) => `${m(f).toFixed(0)} ms (median), ${Math.max(...runs.map(f)).toFixed(0)} ms (max)`;
+  console.log(`    longest page task while reading the reply: ${worst((r) => r.longestDecodeTask)}; until the first draw: ${worst((r) => r.longestTask)}`);
+  console.log(`    peak memory added: back end ${MiB(Math.max(...runs.map((r) => r.backEndAdded)))}, page ${MiB(Math.max(...runs.map((r) => r.pageAdded)))}`);
+  return ok;
+}
+
 async function measure(entries: number): Promise<boolean> {
   const dir = benchTree(entries);
   const be = startBackEnd({ env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${probe}`.trim() } });
@@ -207,30 +244,18 @@ async function measure(entries: number): Promise<boolean> {
     await road(be, page, dir); // and the page's code paths
     const gduMs: number[] = [];
     const runs: Round[] = [];
+    const jsonRuns: Round[] = [];
     for (let i = 0; i < rounds; i++) {
       gduMs.push(timeGdu(dir));
       runs.push(await road(be, page, dir));
+      if (compareJson) jsonRuns.push(await road(be, page, dir, true));
     }
     await page.close();
     const g = median(gduMs);
-    const m = (f: (r: Round) => number) => median(runs.map(f));
-    const total = m((r) => r.drawn);
-    const ratio = total / g;
-    const ok = ratio <= TARGET;
-    const row = (label: string, ms: number, note = '') => console.log(`    ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms${note}`);
-    console.log(`  ${entries.toLocaleString('en')} entries: reply ${MiB(runs[0].replyBytes)} (${runs[0].binary ? 'binary' : 'text'})`);
+    console.log(`  ${entries.toLocaleString('en')} entries`);
     console.log(`    gdu -x -o - DIR > /dev/null ${g.toFixed(0).padStart(6)} ms   (rounds: ${gduMs.map((x) => x.toFixed(0)).join(', ')})`);
-    row("gdu's walk done", m((r) => r.walked));
-    row('gdu closed', m((r) => r.closed));
-    row('tree built', m((r) => r.built));
-    row('reply sent', m((r) => r.flushed));
-    row('reply received', m((r) => r.received));
-    row('reply decoded', m((r) => r.decoded));
-    row('first draw', total, `   (rounds: ${runs.map((r) => r.drawn.toFixed(0)).join(', ')})`);
-    console.log(`    ratio click to drawn       ${ratio.toFixed(2).padStart(6)}    target at most ${TARGET}: ${ok ? 'met' : 'MISSED'}`);
-    const worst = (f: (r: Round) => number) => `${m(f).toFixed(0)} ms (median), ${Math.max(...runs.map(f)).toFixed(0)} ms (max)`;
-    console.log(`    longest page task while reading the reply: ${worst((r) => r.longestDecodeTask)}; until the first draw: ${worst((r) => r.longestTask)}`);
-    console.log(`    peak memory added: back end ${MiB(Math.max(...runs.map((r) => r.backEndAdded)))}, page ${MiB(Math.max(...runs.map((r) => r.pageAdded)))}`);
+    const ok = report(runs, g);
+    if (compareJson) report(jsonRuns, g);
     return ok;
   } finally {
     await stopEndToEnd();
