@@ -7,7 +7,6 @@ import { CHANNELS } from './table';
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; decode?: (bytes: Uint8Array) => unknown };
 const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)));
 
-
 type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
@@ -60,11 +59,14 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     } catch (err) {
       return p.reject(asError(err));
     }
-    Promise.resolve(value).then((v) => {
-      // Shows in the browser's performance tools (and to the scan benchmark) when a large reply was read.
-      performance.mark('bridge:binary-reply-read', { detail: { id, bytes: data.byteLength } });
-      p.resolve(v);
-    }, (err: unknown) => p.reject(asError(err)));
+    Promise.resolve(value).then(
+      (v) => {
+        // Shows in the browser's performance tools (and to the scan benchmark) when a large reply was read.
+        performance.mark('bridge:binary-reply-read', { detail: { id, bytes: data.byteLength } });
+        p.resolve(v);
+      },
+      (err: unknown) => p.reject(asError(err)),
+    );
   };
 
   ws.addEventListener('message', (ev) => {
@@ -150,10 +152,7 @@ export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, tab
   const rows = (Object.entries(table) as [string, Row][]).sort(([a], [b]) => rank(a) - rank(b));
   for (const [name, row] of rows) {
     if (!row.pages.includes(page)) continue;
-    if (row.kind === 'invoke') {
-      const decode = row.replyCodec?.decode;
-      obj[name] = decode ? (...args: unknown[]) => conn.invoke(row.channel, args, decode) : (...args: unknown[]) => conn.invoke(row.channel, args);
-    }
+    if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args, row.replyCodec?.decode);
     else if (row.kind === 'send') obj[name] = (...args: unknown[]) => conn.send(row.channel, args);
     else obj[name] = (cb: (p: unknown) => void) => conn.subscribe(row.channel, cb);
   }

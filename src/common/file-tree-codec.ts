@@ -17,9 +17,10 @@
 // joined with the name (the root, rest nodes), then a `fileType` outside FILE_TYPES.
 // Sections are padded to 8 bytes so that typed arrays can be laid over a received buffer.
 //
-// The decoded tree is exactly what JSON would give: the same fields and values in the same
-// order. A tree this form cannot carry exactly (an unknown field, a value of another type)
-// is refused by `encodeFileTree`, and the caller sends JSON instead.
+// The decoded tree is exactly what JSON would give: the same fields and values (for the
+// nodes the scan makes, in the same order too). A tree this form cannot carry exactly (an
+// unknown field, a value of another type) is refused by `encodeFileTree`, and the caller
+// sends JSON instead.
 import type { FileNode } from './types';
 
 const MAGIC = 0x4f465431; // "OFT1"
