@@ -45,6 +45,6 @@ function linkInto(name, target) {
 linkInto('bin', path.join(root, 'resources', 'bin'));
 linkInto('stand-ins', path.join(root, 'stand-ins'));
 for (const f of fs.readdirSync(path.join(root, 'resources'))) {
-  if (f !== 'bin' && f !== 'daemon' && !f.startsWith('.')) linkInto(f, path.join(root, 'resources', f));
+  if (f !== 'bin' && !f.startsWith('.')) linkInto(f, path.join(root, 'resources', f));
 }
 console.log('[build] dist/Orvanta ready');

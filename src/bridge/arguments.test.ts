@@ -13,6 +13,7 @@ const PATH_MEMBERS: [keyof typeof CHANNELS, (p: string) => unknown[]][] = [
   ['scanAppLeftovers', (p) => [p, null]],
   ['uninstallAppItems', (p) => [[p]]],
   ['scanDirectory', (p) => [p]],
+  ['categorizationScanDownloads', (p) => [false, p]],
 ];
 
 describe('path arguments at the bridge', () => {
@@ -31,5 +32,13 @@ describe('path arguments at the bridge', () => {
   it.each(['scanAppLeftovers', 'uninstallAppItems'] as const)('%s refuses "." and ".." steps', (name) => {
     const args = PATH_MEMBERS.find(([n]) => n === name)![1];
     for (const bad of ['/Applications/../Users', '/Applications/./X.app']) expect(row(name).args.safeParse(args(bad)).success, bad).toBe(false);
+  });
+});
+
+describe('categorisation switches at the bridge', () => {
+  it('take a record of the two booleans only', () => {
+    const check = (v: unknown) => row('categorizationSetSettings').args.safeParse([v]).success;
+    for (const ok of [{ useAIForUnmatched: false }, { autoTagOnDownload: true }, { useAIForUnmatched: true, autoTagOnDownload: false }]) expect(check(ok)).toBe(true);
+    for (const bad of [{ useAIForUnmatched: 'false' }, { useAIForUnmatched: true, theme: 'x' }, null, [true], 'on']) expect(check(bad), JSON.stringify(bad)).toBe(false);
   });
 });

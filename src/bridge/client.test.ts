@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { buildBridgeObject, connectBridge } from './client';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_LOST_EVENT, buildBridgeObject, connectBridge, isBridgeLost } from './client';
 import { event, invoke, z, type Table } from './schema';
 
 // A stand-in socket: records what the page sends and lets the test play the back end.
@@ -54,6 +54,7 @@ describe('page bridge client', () => {
   beforeEach(() => {
     (globalThis as unknown as { WebSocket: unknown }).WebSocket = FakeSocket;
     window.location.hash = '#token=abc&bridge=127.0.0.1:9999';
+    delete document.documentElement.dataset.bridge;
   });
 
   it('connects with the window secret and carries only its page members', () => {
@@ -92,8 +93,15 @@ describe('page bridge client', () => {
     const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
     FakeSocket.last.open();
     const p = api.ping('x');
+    const told = vi.fn();
+    window.addEventListener(BRIDGE_LOST_EVENT, told);
+    expect(isBridgeLost()).toBe(false);
     FakeSocket.last.fire('close', {});
     await expect(p).rejects.toThrow(/connection to Orvanta was lost/);
+    // The page is told, so it can say that Orvanta is no longer running.
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(isBridgeLost()).toBe(true);
+    window.removeEventListener(BRIDGE_LOST_EVENT, told);
   });
 
   it('asks for the binary form where a reply has one and reads it, or its JSON, by request id', async () => {

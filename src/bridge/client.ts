@@ -20,6 +20,15 @@ export interface BridgeConnection {
   subscribe(channel: string, cb: (payload: unknown) => void): () => void;
 }
 
+/** Fired on the page's window once its connection to the back end has closed for good; the
+ * page's root element then carries data-bridge="lost". */
+export const BRIDGE_LOST_EVENT = 'orvanta:bridge-lost';
+
+/** Whether this page's connection to the back end has closed. */
+export function isBridgeLost(): boolean {
+  return document.documentElement.dataset.bridge === 'lost';
+}
+
 export function connectBridge(loc: Location = window.location): BridgeConnection {
   const params = new URLSearchParams(loc.hash.replace(/^#/, ''));
   const token = params.get('token') ?? '';
@@ -45,6 +54,9 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     closed = true;
     for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
     pending.clear();
+    // The back end quit (or never answered): nothing on this page can work any more.
+    document.documentElement.dataset.bridge = 'lost';
+    window.dispatchEvent(new Event(BRIDGE_LOST_EVENT));
   });
   const binaryReply = (data: ArrayBuffer) => {
     if (data.byteLength < BINARY_REPLY_HEADER) return;

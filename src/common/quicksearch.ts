@@ -13,6 +13,9 @@ export interface QuickSearchState {
   shortcutEnabled: boolean;
   /** A search shortcut is registered with the system now. */
   shortcutRegistered: boolean;
+  /** False where the system offers no system-wide shortcuts at all (Linux here): the
+   * registration is kept, but no key press outside Orvanta reaches it. */
+  systemWide?: boolean;
 }
 
 export const SHORTCUT_REFUSED_ERROR =

@@ -7,6 +7,7 @@ import { CRASH_REPORT_DSN, rejectedSettings } from './core/config';
 import { setupCrashReports } from './core/crash-reports';
 import { createMenu } from './core/menu';
 import { openDefaultSettings } from './core/settings';
+import { openCategorizationSettings } from './organize/categorization-settings';
 import { setupAutoUpdateCheck } from './core/updater';
 import { createWindow, mainWindow, setQuitting, showMainWindow } from './core/window';
 import { pushEvent, registerIpcHandlers } from './ipc';
@@ -29,6 +30,7 @@ catchUncaughtErrors();
 // In this order: "screenshot-settings", "tag-rules", then "settings".
 openScreenshotSettings();
 openTagRulesFile();
+openCategorizationSettings();
 
 // 3. Crash reports (off while no endpoint is set and outside production runs).
 await setupCrashReports({ dsn: CRASH_REPORT_DSN, runMode: process.env.NODE_ENV, version: app.getVersion() });

@@ -19,6 +19,10 @@ export const RESERVED_ACCELERATORS = [
   'Command+Shift+5',
 ];
 
+/** Whether a key press in another application can reach a registered shortcut: only where a
+ * system service takes them (macOS); elsewhere the registry lives in this layer alone. */
+export const SYSTEM_WIDE_SHORTCUTS = isMac;
+
 interface Entry {
   accelerator: string;
   callback: () => void;

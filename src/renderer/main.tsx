@@ -3,6 +3,7 @@ import './bridge-main';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { BackEndGone } from './app/BackEndGone';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { ThemeProvider } from './theme/ThemeProvider';
 
@@ -13,5 +14,6 @@ createRoot(document.getElementById('root')!).render(
         <App />
       </ThemeProvider>
     </ErrorBoundary>
+    <BackEndGone />
   </StrictMode>,
 );

@@ -2,6 +2,7 @@ import './bridge-search';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SearchPopup } from './search/SearchPopup';
+import { BackEndGone } from './app/BackEndGone';
 
 // Subscribed before the first render: the popup may be shown (and told so) before React
 // has mounted anything. The component runs its own focus routine on later shows.
@@ -14,5 +15,6 @@ window.searchApi?.onPopupShown(() => {
 createRoot(document.getElementById('search-root')!).render(
   <StrictMode>
     <SearchPopup />
+    <BackEndGone />
   </StrictMode>,
 );

@@ -39,6 +39,8 @@ describe('List View end to end', () => {
     be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
     await page.getByText('Scan Home Folder').click();
+    const block = (p: string) => page.locator(`[data-testid="treemap"] rect[data-path="${p}"]`);
+    await block(path.join(home, 'Projects/old-app/node_modules')).waitFor();
     await page.getByText('List View').click();
     await page.getByText('Caches & developer junk on this Mac').waitFor();
 
@@ -114,6 +116,15 @@ describe('List View end to end', () => {
     expect(fs.readFileSync(path.join(trash, 'info', 'node_modules.trashinfo'), 'utf8')).toContain(`Path=${modules}\n`);
     expect(fs.existsSync(npm)).toBe(false);
     await be.waitFor(/Batch delete complete: 2 succeeded, 0 failed/);
+
+    // The treemap drops what moved without a rescan, and a fresh List View does not offer it again.
+    await page.getByText('Treemap', { exact: true }).click();
+    await block(path.join(home, 'Movies')).waitFor();
+    expect(await block(modules).count()).toBe(0);
+    await page.getByText('List View').click();
+    await page.getByText('Caches & developer junk on this Mac').waitFor();
+    expect(await page.getByText('No disposable build artifacts found in this scan.').count()).toBe(1);
+    expect(be.output().match(/Starting scan:/g)).toHaveLength(1);
     await page.close();
   });
 });

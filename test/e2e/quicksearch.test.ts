@@ -193,6 +193,8 @@ describe('quick search shell', () => {
       shortcut: 'Alt+K',
       shortcutEnabled: true,
       shortcutRegistered: true,
+      // Linux has no system-wide shortcuts: the dialog says so.
+      systemWide: false,
     });
 
     // Launch at login writes the autostart entry that starts hidden.

@@ -36,8 +36,19 @@ describe('start-up and bridge', () => {
     // A cancelled folder chooser answers null.
     page.once('dialog', (d) => void d.dismiss());
     expect(await page.evaluate(() => window.api.selectDirectory())).toBeNull();
-    await page.close();
+    // A typed relative answer is refused with the reason; "~" is the home folder.
+    const prompts: string[] = [];
+    page.on('dialog', (d) => {
+      prompts.push(d.message());
+      void d.accept(prompts.length === 1 ? 'Documents' : '~');
+    });
+    expect(await page.evaluate(() => window.api.selectDirectory())).toBe(home);
+    expect(prompts).toEqual(['Select folder to scan', '"Documents" is not a full path: start it with "/" or "~/".\n\nSelect folder to scan']);
+    page.removeAllListeners('dialog');
+    // Once the back end has quit, the page says so.
     await be.stop();
+    await page.getByText('Orvanta is no longer running').waitFor({ timeout: 10_000 });
+    await page.close();
 
     const again = startBackEnd({ home });
     const page2 = await openPage(await again.windowUrl());

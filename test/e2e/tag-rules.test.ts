@@ -1,43 +1,15 @@
 // The rule editor on the real back end: a Downloads folder with recurring names, a scan for
 // patterns, one proposal made a rule, shown under the custom rules and stored in "tag-rules".
 // Until a view of the product hosts the editor, the test mounts it on the main page itself.
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT, openPage, startBackEnd, stopEndToEnd, tempHome } from './harness';
+import { openPage, startBackEnd, stopEndToEnd, tempHome } from './harness';
+import { prepareMount } from './mount';
 
 afterAll(stopEndToEnd);
 
-/** A page script that mounts the editor over the main page, and its styles. */
-async function editorBundle(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from 'react';
-        import { createRoot } from 'react-dom/client';
-        import { TagRuleEditor } from './src/renderer/organize/TagRuleEditor';
-        const host = document.createElement('div');
-        host.id = 'tag-rules-host';
-        host.style.cssText = 'position:fixed;inset:0;z-index:500;overflow:auto;background:var(--bg-main,#1e1e1e)';
-        document.body.appendChild(host);
-        createRoot(host).render(createElement(TagRuleEditor));
-      `,
-      resolveDir: ROOT,
-      loader: 'tsx',
-      sourcefile: 'mount-tag-rules.tsx',
-    },
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  const text = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
+const editor = prepareMount({ module: './src/renderer/organize/TagRuleEditor', exportName: 'TagRuleEditor', hostId: 'tag-rules-host' });
 
 describe('tag rule editor, end to end', () => {
   it('turns a recurring name in Downloads into a stored custom rule', async () => {
@@ -46,7 +18,7 @@ describe('tag rule editor, end to end', () => {
     fs.mkdirSync(downloads);
     for (const n of ['Invoice 1.pdf', 'Invoice 2.pdf', 'holiday.jpg', '.Invoice hidden.pdf']) fs.writeFileSync(path.join(downloads, n), '');
     const be = startBackEnd({ home });
-    const [page, bundle] = await Promise.all([be.windowUrl().then((u) => openPage(u)), editorBundle()]);
+    const page = await openPage(await be.windowUrl());
 
     // A rule that would break a reader is refused at the bridge, with the reason.
     const refused = await page.evaluate(() =>
@@ -56,16 +28,7 @@ describe('tag rule editor, end to end', () => {
     );
     expect(refused).toMatch(/^Invalid arguments for tagRulesAdd: .*tagColor must be one of the tag colours/);
 
-    // Served as files of the page's own origin, which its content policy allows.
-    const origin = new URL(page.url()).origin;
-    await page.route(`${origin}/__test__/tag-rules.*`, (route) =>
-      route.request().url().endsWith('.css')
-        ? route.fulfill({ body: bundle.css, contentType: 'text/css' })
-        : route.fulfill({ body: bundle.js, contentType: 'text/javascript' }),
-    );
-    await page.addStyleTag({ url: `${origin}/__test__/tag-rules.css` });
-    await page.addScriptTag({ url: `${origin}/__test__/tag-rules.js` });
-    const host = page.locator('#tag-rules-host');
+    const host = await editor.mount(page);
     await host.getByRole('heading', { name: 'Tagging Rules' }).waitFor();
     expect(await host.locator('[data-testid="builtin-rules"] .tr-card').count()).toBe(15);
 

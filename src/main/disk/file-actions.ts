@@ -112,7 +112,6 @@ export async function moveToTrash(fullPath: string, mover: TrashMover = trashIte
   }
 }
 
-
 /** The paths in their order, each spelling of one path kept once (the first). */
 export function uniquePaths(paths: readonly string[]): string[] {
   const seen = new Set<string>();

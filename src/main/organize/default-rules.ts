@@ -100,7 +100,7 @@ const SPECS: Spec[] = [
   { id: 'builtin_folders', name: 'Folders', tagName: 'Folder', tagColor: 'blue', conditionGroups: single('is_folder', []) },
 ];
 
-const deepFreeze = <T>(value: T): T => {
+export const deepFreeze = <T>(value: T): T => {
   if (typeof value === 'object' && value !== null) {
     for (const v of Object.values(value)) deepFreeze(v);
     Object.freeze(value);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { ConditionGroup, RuleCondition, TagRule } from '../../common/tag-rules';
 import { foldName } from '../search/file-index';
-import { getEnabledTagRules } from './tag-rules';
+import { readEnabledRulesFrozen } from './tag-rules';
 
 const MIB = 1024 * 1024;
 
@@ -30,8 +30,19 @@ function textValues(condition: RuleCondition): string[] {
   return Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [];
 }
 
-function folderHasExtension(folder: string, values: string[]): boolean {
-  const wanted = new Set(values.map((v) => withDot(foldName(v.trim()))));
+// The folded values of a stored (frozen) condition are worked out once, not once per entry.
+const foldedValues = new WeakMap<RuleCondition, { working: string[]; wanted: Set<string> }>();
+
+function valuesOf(condition: RuleCondition): { working: string[]; wanted: Set<string> } {
+  const cached = foldedValues.get(condition);
+  if (cached) return cached;
+  const trimmed = textValues(condition).map((v) => foldName(v.trim()));
+  const folded = { working: trimmed.filter((v) => v !== ''), wanted: new Set(trimmed.map(withDot)) };
+  if (Object.isFrozen(condition) && Object.isFrozen(condition.values)) foldedValues.set(condition, folded);
+  return folded;
+}
+
+function folderHasExtension(folder: string, wanted: Set<string>): boolean {
   let names: string[];
   try {
     names = fs.readdirSync(folder);
@@ -42,12 +53,12 @@ function folderHasExtension(folder: string, values: string[]): boolean {
 }
 
 export function matchCondition(condition: RuleCondition, name: string, extension: string, path: string, size: number, isFolder: boolean): boolean {
-  const type: unknown = condition?.type;
-  const values = textValues(condition);
+  if (typeof condition !== 'object' || condition === null) return false;
+  const type: unknown = condition.type;
   if (type === 'is_folder') return isFolder === true;
-  if (type === 'contains_files_with_extension') return isFolder === true && folderHasExtension(path, values);
+  if (type === 'contains_files_with_extension') return isFolder === true && folderHasExtension(path, valuesOf(condition).wanted);
 
-  const working = values.map((v) => foldName(v.trim())).filter((v) => v !== '');
+  const { working } = valuesOf(condition);
   if (working.length === 0) return false;
   const lname = foldName(name);
   switch (type) {
@@ -92,9 +103,13 @@ export function matchRule(rule: TagRule, name: string, extension: string, path: 
   return combine<ConditionGroup>(rule.conditionGroups, rule.groupLogic, (g) => matchConditionGroup(g, name, extension, path, size, isFolder));
 }
 
-/** Every enabled rule that holds for the entry, in rule-list order. */
+/**
+ * Every enabled rule that holds for the entry, in rule-list order. The records are the
+ * store's frozen ones in a fresh list, not copies: a folder scan asks once per entry, and copying every
+ * matching rule each time would cost more than the matching.
+ */
 export function findMatchingRules(filePath: string, isFolder?: boolean): TagRule[] {
-  const rules = getEnabledTagRules();
+  const rules = readEnabledRulesFrozen();
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
   const extension = nameExtension(name);
   let size = 0;

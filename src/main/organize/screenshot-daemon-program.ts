@@ -7,7 +7,7 @@ import { homeDir } from '../../platform/paths';
 import { fileStamp, formatValues } from '../core/log';
 import { contextCache, hostOnly, useHelperFolder, useScreenshotLogger } from './screenshot-context';
 import { daemonLogPath } from './screenshot-daemon-log';
-import { isScreenshot, renameWithoutReplacing } from './screenshot-names';
+import { isFile, isScreenshot, renameWithoutReplacing } from './screenshot-names';
 import { screenshotSettingsFile, settingsFromFile } from './screenshot-settings';
 import { nameScreenshot, readScreenshot } from './screenshot-suggest';
 
@@ -49,14 +49,6 @@ const desktop = path.join(homeDir(), 'Desktop');
 const processed = new Set<string>();
 const inFlight = new Set<string>();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const isFile = (p: string) => {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-};
-
 function currentSettings() {
   const settings = settingsFromFile(screenshotSettingsFile());
   // Follow the context switch without a restart.

@@ -138,6 +138,15 @@ export function generateUniqueFilename(folder: string, baseName: string, ext: st
   return firstFreeName(folder, cleanBaseName(baseName) + dateSuffix(time, dateFormat, now), ext);
 }
 
+/** A regular file exists at the path (a folder named like a screenshot is none). */
+export function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The extension from the last "." of the name, as written ("" when there is none). */
 export function extensionOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');

@@ -10,7 +10,7 @@ import type { AppWindow } from '../../platform/window';
 import { log } from '../core/log';
 import { pushEvent } from '../ipc';
 import { contextCache, hostOnly } from './screenshot-context';
-import { extensionOf, generateUniqueFilename, isScreenshot, renameWithoutReplacing } from './screenshot-names';
+import { extensionOf, generateUniqueFilename, isFile, isScreenshot, renameWithoutReplacing } from './screenshot-names';
 import {
   STORED_KEYS,
   openScreenshotSettingsFile,
@@ -67,14 +67,6 @@ function emit<K extends EventName<ChannelTable>>(member: K, payload: EventPayloa
 function newId(): string {
   return `ss_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
-
-const isFile = (p: string): boolean => {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-};
 
 /** Drops absent fields so the suggestion carries only what is known. */
 function withOptional(s: ScreenshotSuggestion, extra: Record<'contentType' | 'detectedApp' | 'browserUrl' | 'browserTabTitle', string | null | undefined>): ScreenshotSuggestion {
@@ -211,7 +203,7 @@ export function rejectRename(id: string): boolean {
 
 export function getPendingSuggestions(): ScreenshotSuggestion[] {
   // Array sort is stable, so equal times keep insertion order.
-  return [...pendingSuggestions.values()].sort((a, b) => b.timestamp - a.timestamp);
+  return [...pendingSuggestions.values()].map((s) => ({ ...s })).sort((a, b) => b.timestamp - a.timestamp);
 }
 
 /** True for a file the screenshot module knows: a pending original, a renamed or processed path. */

@@ -12,6 +12,7 @@ import {
   getEnabledTagRules,
   getTagRules,
   openTagRulesFile,
+  readEnabledRulesFrozen,
   resetTagRulesToDefaults,
   toggleTagRule,
   updateTagRule,
@@ -130,6 +131,20 @@ describe('tag rule store', () => {
   });
 });
 
+describe('reads of the file', () => {
+  it('see a change made by hand at once, and hand out records that cannot change the store', () => {
+    openTagRulesFile();
+    expect(getTagRules()[0]!.name).toBe('Disk Images');
+    writeStored([{ ...structuredClone(DEFAULT_RULES[0]!), name: 'DMG files' }]);
+    expect(getTagRules()[0]!.name).toBe('DMG files');
+    getTagRules()[0]!.name = 'changed copy';
+    expect(() => {
+      (readEnabledRulesFrozen()[0] as TagRule).name = 'changed shared record';
+    }).toThrow(TypeError);
+    expect(getTagRules()[0]!.name).toBe('DMG files');
+  });
+});
+
 describe('rules that would break a reader', () => {
   const group = (conditions: unknown[], logic = 'OR') => [{ id: 'g', logic, conditions }];
   const cond = (over: Record<string, unknown> = {}) => ({ id: 'c', type: 'extension_is', values: ['.pdf'], ...over });
@@ -197,7 +212,7 @@ describe('a file damaged by hand', () => {
     expect(bytes()).toBe('{"tagRules": [ oops');
     const added = addTagRule(newRule());
     expect(stored().map((r) => r.id)).toEqual([...DEFAULT_RULES.map((r) => r.id), added.id]);
-    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.json.damaged-'));
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"tagRules": [ oops');
   });

@@ -1,12 +1,13 @@
-// The user's tag rules in the settings file "tag-rules". There is no copy in memory: every
-// operation reads the file anew and every change writes the whole list at once.
+// The user's tag rules in the settings file "tag-rules". Every operation reads the file anew
+// (its checked records are reused while the text is unchanged) and every change writes the
+// whole list at once, so a change by hand or by another request is seen at the next read.
 import fs from 'node:fs';
 import path from 'node:path';
 import type Conf from 'conf';
 import { checkNewTagRule, checkTagRule, checkTagRuleUpdates, makeRecordId, type NewTagRule, type TagRule } from '../../common/tag-rules';
 import { log } from '../core/log';
 import { openSettingsFile, settingsDir } from '../core/settings';
-import { DEFAULT_RULES, defaultRulesCopy } from './default-rules';
+import { DEFAULT_RULES, deepFreeze, defaultRulesCopy } from './default-rules';
 
 export { DEFAULT_RULES };
 
@@ -21,24 +22,29 @@ let file: Conf<RulesStore> | null = null;
 
 const filePath = (): string => path.join(settingsDir(), `${FILE_NAME}.json`);
 
-type Raw = { kind: 'missing' } | { kind: 'damaged'; error: unknown } | { kind: 'ok'; store: Record<string, unknown> };
+type Raw = { kind: 'missing' } | { kind: 'damaged'; error: unknown } | { kind: 'ok'; text: string; store: Record<string, unknown> };
 
-function readRaw(): Raw {
-  let text: string;
+function readText(): string | null {
   try {
-    text = fs.readFileSync(filePath(), 'utf8');
+    return fs.readFileSync(filePath(), 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
+}
+
+function parse(text: string | null): Raw {
+  if (text === null) return { kind: 'missing' };
   try {
     const store: unknown = JSON.parse(text);
     if (typeof store !== 'object' || store === null || Array.isArray(store)) return { kind: 'damaged', error: new Error('not a JSON record') };
-    return { kind: 'ok', store: store as Record<string, unknown> };
+    return { kind: 'ok', text, store: store as Record<string, unknown> };
   } catch (error) {
     return { kind: 'damaged', error };
   }
 }
+
+const readRaw = (): Raw => parse(readText());
 
 /**
  * Opens "tag-rules" at load; a file without the list receives the built-in table. A file
@@ -68,55 +74,65 @@ function warnDamaged(error: unknown): void {
   warnOnce(`damaged:${why}`, `The tag rules file ${filePath()} is not readable JSON (${why}); the built-in rules are used until the next change`);
 }
 
-/** The stored records that pass the rule check; a failing record is skipped with a warning. */
-function readStoredRules(): TagRule[] {
-  const raw = readRaw();
+// The checked records of the file's last seen text. The file is read on every request, but
+// parsed and checked again only when its text changed: matching reads it once per entry.
+let checkedCache: { text: string; rules: readonly TagRule[] } | null = null;
+
+/** The stored records that pass the rule check (frozen, shared); a failing record is skipped with a warning. */
+function readStoredRules(): readonly TagRule[] {
+  const text = readText();
+  if (text !== null && checkedCache?.text === text) return checkedCache.rules;
+  const raw = parse(text);
   if (raw.kind === 'missing') return [];
   if (raw.kind === 'damaged') {
     warnDamaged(raw.error);
     return [];
   }
   const list = raw.store[KEY];
-  if (!Array.isArray(list)) return [];
   const rules: TagRule[] = [];
   const problems: string[] = [];
-  for (const [i, record] of list.entries()) {
+  for (const [i, record] of (Array.isArray(list) ? list : []).entries()) {
     const checked = checkTagRule(record);
-    if ('rule' in checked) rules.push(checked.rule);
+    if ('rule' in checked) rules.push(deepFreeze(checked.rule));
     else {
       const id = typeof (record as { id?: unknown })?.id === 'string' ? ` "${(record as { id: string }).id}"` : '';
       problems.push(`record ${i + 1}${id}: ${checked.error}`);
     }
   }
   if (problems.length) warnOnce(`records:${problems.join('|')}`, `Skipped damaged tag rules: ${problems.join('; ')}`);
+  checkedCache = { text: raw.text, rules };
   return rules;
 }
 
 function writeRules(rules: TagRule[]): void {
-  // A file spoilt since the last write is kept aside, never overwritten.
-  if (readRaw().kind === 'damaged') {
-    const aside = `${filePath()}.damaged-${Date.now()}`;
-    fs.renameSync(filePath(), aside);
-    log.warn(`Kept the unreadable tag rules file aside as ${aside}`);
-    file = null;
-  }
-  file ??= openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
+  // A file that was unreadable at load, or spoilt since, is kept aside by the opening, never overwritten.
+  if (!file || readRaw().kind === 'damaged') file = openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
   file.set(KEY, rules);
 }
 
-/** The merged list: built-in rules in table order (a stored copy standing in for its record), then the user's. */
-export function getTagRules(): TagRule[] {
+/** The merged list as shared, frozen records: for readers inside the back end that change nothing. */
+function mergedRules(): readonly TagRule[] {
   const stored = readStoredRules();
   const byId = new Map<string, TagRule>();
   for (const r of stored) if (!byId.has(r.id)) byId.set(r.id, r);
-  const merged = DEFAULT_RULES.map((d) => byId.get(d.id) ?? structuredClone(d as TagRule));
+  const merged = DEFAULT_RULES.map((d) => byId.get(d.id) ?? d);
   // A user rule that stands in for a built-in one (same id) is listed once, in its place.
   for (const r of stored) if (r.isBuiltIn !== true && !BUILT_IN_IDS.has(r.id)) merged.push(r);
   return merged;
 }
 
+/** The merged list: built-in rules in table order (a stored copy standing in for its record), then the user's. */
+export function getTagRules(): TagRule[] {
+  return structuredClone(mergedRules() as TagRule[]);
+}
+
 export function getEnabledTagRules(): TagRule[] {
-  return getTagRules().filter((r) => r.enabled === true);
+  return structuredClone(mergedRules().filter((r) => r.enabled === true));
+}
+
+/** The enabled rules without copies; frozen, so a reader cannot change them by mistake. */
+export function readEnabledRulesFrozen(): readonly TagRule[] {
+  return mergedRules().filter((r) => r.enabled === true);
 }
 
 /** Stores a new user rule under a fresh id; throws with the reason when the rule would break a reader. */

@@ -1,7 +1,7 @@
 // The global search shortcut and the settings operations around it.
 import { DEFAULT_SEARCH_SHORTCUT, SHORTCUT_REFUSED_ERROR, type QuickSearchState } from '../../common/quicksearch';
 import type { OperationResult } from '../../common/types';
-import { globalShortcut } from '../../platform/shortcuts';
+import { globalShortcut, SYSTEM_WIDE_SHORTCUTS } from '../../platform/shortcuts';
 import { log } from '../core/log';
 import { settingsStore } from '../core/settings';
 import { isLaunchAtLoginEnabled } from './login';
@@ -83,6 +83,7 @@ export function quickSearchGetSettings(): QuickSearchState {
     shortcut: storedShortcut(),
     shortcutEnabled: storedEnabled(),
     shortcutRegistered: currentSearchShortcut !== null,
+    systemWide: SYSTEM_WIDE_SHORTCUTS,
   };
 }
 

@@ -89,6 +89,27 @@ describe('Treemap', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('hides the tooltip on a right-click and while a menu is open', async () => {
+    const t = await show();
+    fireEvent.mouseMove(t.block('/Users/ann/Projects'), { clientX: 100, clientY: 40 });
+    fireEvent.contextMenu(t.block('/Users/ann/Projects'));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    t.rerender(
+      <ThemeProvider store={store}>
+        <Treemap {...t.all} menuOpen />
+      </ThemeProvider>,
+    );
+    fireEvent.mouseMove(t.block('/Users/ann/movie.mp4'), { clientX: 100, clientY: 40 });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    t.rerender(
+      <ThemeProvider store={store}>
+        <Treemap {...t.all} menuOpen={false} />
+      </ThemeProvider>,
+    );
+    fireEvent.mouseMove(t.block('/Users/ann/movie.mp4'), { clientX: 100, clientY: 40 });
+    expect(screen.getByRole('tooltip').textContent).toContain('movie.mp4');
+  });
+
   it('drops the tooltip when another folder is shown under a still pointer', async () => {
     const t = await show();
     fireEvent.mouseMove(t.block('/Users/ann/Projects'), { clientX: 100, clientY: 40 });

@@ -49,8 +49,9 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
     setSaving(true);
     try {
       await onSave(editedRule);
-    } catch {
-      // The editor leaves the dialog open; validation messages are the dialog's only texts.
+    } catch (err) {
+      // The dialog stays open; validation messages are the only texts it shows.
+      console.error('Failed to save rule:', err);
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -71,11 +71,14 @@ describe('QuickSearchSettings', () => {
     window.removeEventListener('keydown', pageKeys);
   });
 
-  it('Escape or leaving the button ends recording without a change', async () => {
-    await openDialog();
+  it('Escape or leaving the button ends recording without a change; Escape otherwise closes the dialog', async () => {
+    const { onClose } = await openDialog();
     fireEvent.click(recorder());
     fireEvent.keyDown(recorder(), { key: 'Escape', code: 'Escape' });
     expect(recorder().textContent).toBe('⌘ ⇧ Space');
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(recorder(), { key: 'Escape', code: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(recorder());
     fireEvent.blur(recorder());
     expect(recorder().textContent).toBe('⌘ ⇧ Space');
@@ -122,6 +125,16 @@ describe('QuickSearchSettings', () => {
     await screen.findByText(SAVED_FAILED);
     expect(screen.getByText('⌘ ⇧ Space')).toBeTruthy();
     expect(screen.queryByText(WARNING)).toBeNull();
+  });
+
+  it('says that no system-wide shortcut exists where the system has none, instead of the warning', async () => {
+    state = { ...state, shortcutRegistered: false, systemWide: false };
+    await openDialog();
+    expect(screen.getByRole('note').textContent).toMatch(/^Not available on this system/);
+    expect(screen.queryByText(WARNING)).toBeNull();
+    fireEvent.click(screen.getAllByRole('switch')[1]);
+    await waitFor(() => expect(screen.queryByText('Click to change')).toBeNull());
+    expect(screen.getByRole('note')).toBeTruthy();
   });
 
   it('warns while the shortcut is on but not registered', async () => {

@@ -1,7 +1,7 @@
 // The quick-search settings dialog of the main window: launch at login, the global
 // shortcut's switch, and a recorder for a new shortcut.
 import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { Keyboard, Power, Search, TriangleAlert, X } from 'lucide-react';
+import { Info, Keyboard, Power, Search, TriangleAlert, X } from 'lucide-react';
 import type { QuickSearchState } from '../../common/quicksearch';
 import { eventToAccelerator, formatShortcut } from './shortcut-keys';
 import { MODAL_BACKDROP } from '../lib/modal';
@@ -10,6 +10,7 @@ export { eventToAccelerator, formatShortcut, MODIFIER_SYMBOLS } from './shortcut
 
 const SAVED_SHORTCUT_FAILED = 'The saved shortcut could not be registered. Try recording a different one.';
 const COULD_NOT_REGISTER = 'Could not register that shortcut.';
+const NOT_SYSTEM_WIDE = 'Not available on this system: no shortcut reaches Orvanta from other apps here. In the main window, Ctrl+F opens the search.';
 
 export function Toggle({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
   return (
@@ -123,7 +124,18 @@ export function QuickSearchSettings({ isOpen, onClose }: { isOpen: boolean; onCl
     };
   }, [isOpen]);
 
+  // Escape closes the dialog, except while it records a shortcut (there it ends recording).
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape' && !isRecording) onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isOpen, isRecording, onClose]);
+
   if (!isOpen) return null;
+  const systemWide = settings?.systemWide !== false;
 
   const changeLaunchAtLogin = async (enable: boolean) => {
     try {
@@ -234,13 +246,19 @@ export function QuickSearchSettings({ isOpen, onClose }: { isOpen: boolean; onCl
                     </button>
                     {!isRecording && <span style={styles.faint}>Click to change</span>}
                   </div>
-                  {!settings.shortcutRegistered && !error && (
+                  {systemWide && !settings.shortcutRegistered && !error && (
                     <div style={styles.warning} role="status">
                       <TriangleAlert size={14} style={{ flexShrink: 0, marginTop: 1 }} />
                       <span>The shortcut is not currently active — another app may be using it.</span>
                     </div>
                   )}
                 </>
+              )}
+              {!systemWide && (
+                <div style={styles.warning} role="note">
+                  <Info size={14} style={{ flexShrink: 0, marginTop: 1 }} />
+                  <span>{NOT_SYSTEM_WIDE}</span>
+                </div>
               )}
             </div>
           </>

@@ -1,0 +1,100 @@
+// Reading the Finder tags of a folder's entries from `mdls -name kMDItemUserTags`, one run
+// per chunk of paths that fits in one argument list.
+import { log } from '../core/log';
+import { runFile, type RunResult } from '../../platform/process';
+
+export const MDLS_TIMEOUT_MS = 30_000;
+export const MDLS_MAX_OUTPUT = 10 * 1024 * 1024;
+/**
+ * Bytes of path arguments per mdls run. macOS allows 1 MiB for arguments and environment
+ * together (each argument also costs a pointer); a quarter of that leaves ample room.
+ */
+export const MDLS_ARG_BUDGET = 256 * 1024;
+
+export type MdlsRunner = (file: string, args: readonly string[], o: { timeout: number; maxBuffer: number }) => Promise<RunResult>;
+
+let runner: MdlsRunner = runFile;
+
+/** Tests run a fake mdls; null restores the real one. */
+export function setMdlsRunner(r: MdlsRunner | null): void {
+  runner = r ?? runFile;
+}
+
+const USER_TAGS = /kMDItemUserTags\s*=\s*\(/;
+const COLOUR_SUFFIX = /\\n\d+$/;
+
+/** The tag names in one file's block of mdls output. */
+export function parseTagsFromMdls(text: string): string[] {
+  const m = USER_TAGS.exec(text);
+  if (!m) return [];
+  const start = m.index + m[0].length;
+  const end = text.indexOf(')', start);
+  if (end < 0) return [];
+  const inner = text.slice(start, end).trim();
+  if (inner === '' || inner === 'null') return [];
+  const names: string[] = [];
+  for (const piece of inner.split(',')) {
+    let name = piece.trim();
+    if (name.startsWith('"')) name = name.slice(1);
+    if (name.endsWith('"')) name = name.slice(0, -1);
+    name = name.replace(COLOUR_SUFFIX, '');
+    if (name) names.push(name);
+  }
+  return names;
+}
+
+/** Groups paths so that each group's arguments stay within the budget. */
+export function chunkPaths(paths: readonly string[], budget = MDLS_ARG_BUDGET): string[][] {
+  const chunks: string[][] = [];
+  let current: string[] = [];
+  let used = 0;
+  for (const p of paths) {
+    const cost = Buffer.byteLength(p) + 1 + 8;
+    if (current.length && used + cost > budget) {
+      chunks.push(current);
+      current = [];
+      used = 0;
+    }
+    current.push(p);
+    used += cost;
+  }
+  if (current.length) chunks.push(current);
+  return chunks;
+}
+
+/** Splits mdls output into per-path blocks and parses those of the given paths. */
+function readBlocks(stdout: string, wanted: ReadonlySet<string>, into: Map<string, string[]>): void {
+  let currentPath: string | null = null;
+  let block: string[] = [];
+  const flush = () => {
+    if (currentPath !== null && block.length && wanted.has(currentPath)) into.set(currentPath, parseTagsFromMdls(block.join('\n')));
+  };
+  for (const raw of stdout.split('\n')) {
+    // Only the line ending goes: a name may begin or end with blanks.
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.startsWith('/')) {
+      flush();
+      currentPath = line;
+      block = [];
+    } else if (currentPath !== null) {
+      block.push(line);
+    }
+  }
+  flush();
+}
+
+/** Each given path's Finder tag names (empty for a path mdls could not answer). */
+export async function getExistingFinderTagsBatch(paths: readonly string[]): Promise<Map<string, string[]>> {
+  const tags = new Map<string, string[]>();
+  if (paths.length === 0) return tags;
+  for (const chunk of chunkPaths(paths)) {
+    try {
+      const { stdout } = await runner('mdls', ['-name', 'kMDItemUserTags', ...chunk], { timeout: MDLS_TIMEOUT_MS, maxBuffer: MDLS_MAX_OUTPUT });
+      readBlocks(stdout, new Set(chunk), tags);
+    } catch (err) {
+      log.warn('Batch mdls failed, files will not be skipped:', (err as Error)?.message ?? err);
+    }
+  }
+  for (const p of paths) if (!tags.has(p)) tags.set(p, []);
+  return tags;
+}

@@ -1,0 +1,211 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CategorizationScanResult, CategorizationSuggestion, MatchedTag } from '../../common/categorization';
+import { SmartCategorizationPanel } from './SmartCategorizationPanel';
+
+const tag = (tagName: string, extra: Partial<MatchedTag> = {}): MatchedTag => ({
+  tagName,
+  tagColor: 'blue',
+  colorHex: '#007AFF',
+  ruleName: tagName,
+  ruleId: `r-${tagName}`,
+  source: 'rule',
+  ...extra,
+});
+const row = (id: string, tags: MatchedTag[], isFolder = false): CategorizationSuggestion => ({
+  id,
+  filePath: `/Users/me/Downloads/${id}`,
+  filename: id,
+  matchedTags: tags,
+  confidence: 100,
+  status: 'pending',
+  isFolder,
+});
+const ROWS = [row('two.pdf', [tag('Docs'), tag('Work', { colorHex: '', tagColor: 'red' })]), row('one.zip', [tag('Archive')]), row('Projects', [tag('Code')], true)];
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+let api: Record<string, ReturnType<typeof vi.fn>>;
+let scanReply: CategorizationScanResult;
+
+beforeEach(() => {
+  scanReply = { suggestions: ROWS, skippedCount: 2, totalScanned: 9 };
+  api = {
+    categorizationGetSettings: vi.fn(async () => ({ useAIForUnmatched: false, autoTagOnDownload: true })),
+    categorizationSetSettings: vi.fn(async () => ({ success: true })),
+    categorizationScanDownloads: vi.fn(async () => scanReply),
+    categorizationApprove: vi.fn(async () => ({ success: true, tags: ['x'] })),
+    categorizationReject: vi.fn(async () => ({ success: true })),
+    categorizationApproveAll: vi.fn(async () => ({ success: 3, failed: 0, totalTags: 4 })),
+    getHomePath: vi.fn(async () => '/Users/me'),
+    selectDirectory: vi.fn(async () => null),
+  };
+  (window as unknown as { api: unknown }).api = api;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const rowNames = () => [...document.querySelectorAll('.scp-row-name')].map((e) => e.textContent);
+const rowOf = (name: string) => document.querySelector(`.scp-row[data-path="/Users/me/Downloads/${name}"]`) as HTMLElement;
+
+async function mountAndScan() {
+  render(<SmartCategorizationPanel />);
+  await waitFor(() => expect(api.getHomePath).toHaveBeenCalled());
+  await act(async () => {});
+  click('Scan New');
+  await screen.findByText('3 Files Matched');
+}
+
+describe('SmartCategorizationPanel', () => {
+  it('shows the stored switch, the legend and the empty state; the switch sends only its own key', async () => {
+    api.categorizationSetSettings.mockRejectedValue(new Error('write failed'));
+    render(<SmartCategorizationPanel />);
+    const sw = screen.getByRole('switch');
+    await waitFor(() => expect(sw.getAttribute('aria-checked')).toBe('false'));
+    expect([...document.querySelectorAll('.scp-legend .scp-chip')].map((c) => c.textContent)).toEqual(['Gray', 'Green', 'Purple', 'Blue', 'Yellow', 'Red', 'Orange']);
+    screen.getByText('Click "Scan Downloads" to match files against your rules');
+    fireEvent.click(sw);
+    expect(api.categorizationSetSettings).toHaveBeenCalledWith({ useAIForUnmatched: true });
+    await act(async () => {});
+    // A failed write is not undone on screen.
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it.each([
+    ['home unknown: the back end picks Downloads, whichever entry', null, 'Documents', 'Scan New', [false, undefined]],
+    ['a common folder below the home folder', '/Users/me', 'Pictures', 'Scan New', [false, '/Users/me/Pictures']],
+    ['a chosen folder', '/Users/me', 'Choose Folder...', 'Scan New', [false, '/Volumes/Work/Inbox']],
+    ['Rescan All is forced', '/Users/me', null, 'Rescan All', [true, '/Users/me/Downloads']],
+  ] as const)('scan path: %s', async (_label, home, pick, button, args) => {
+    if (home === null) api.getHomePath.mockReturnValue(new Promise(() => {}));
+    api.selectDirectory.mockResolvedValue('/Volumes/Work/Inbox');
+    render(<SmartCategorizationPanel />);
+    await act(async () => {});
+    if (pick) {
+      fireEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+      fireEvent.click(screen.getByRole(pick === 'Choose Folder...' ? 'button' : 'option', { name: pick }));
+      await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    }
+    click(button);
+    await screen.findByText('3 Files Matched');
+    expect(api.categorizationScanDownloads).toHaveBeenCalledWith(...args);
+  });
+
+  it('a chosen folder shows its own name and is not highlighted in the list', async () => {
+    api.selectDirectory.mockResolvedValue('/Volumes/Work/Inbox');
+    render(<SmartCategorizationPanel />);
+    fireEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+    expect(screen.getByRole('option', { name: 'Downloads' }).getAttribute('aria-selected')).toBe('true');
+    click('Choose Folder...');
+    const picker = await screen.findByRole('button', { name: 'Inbox' });
+    fireEvent.click(picker);
+    expect(screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true')).toEqual([]);
+  });
+
+  it('lists the rows with their chips and the skipped line; scanning disables both buttons', async () => {
+    const pending = deferred<CategorizationScanResult>();
+    api.categorizationScanDownloads.mockReturnValueOnce(pending.promise);
+    render(<SmartCategorizationPanel />);
+    await act(async () => {});
+    click('Scan New');
+    expect(screen.getByRole('button', { name: 'Scanning...' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Rescan All' })).toHaveProperty('disabled', true);
+    await act(async () => pending.resolve(scanReply));
+    expect(rowNames()).toEqual(['two.pdf', 'one.zip', 'Projects']);
+    const chips = [...rowOf('two.pdf').querySelectorAll('.scp-chip')] as HTMLElement[];
+    expect(chips.map((c) => [c.textContent, c.style.color])).toEqual([
+      ['Docs', 'rgb(0, 122, 255)'],
+      ['Work', 'rgb(255, 59, 48)'],
+    ]);
+    screen.getByText('2 files already have 2+ tags (skipped)');
+    screen.getByRole('button', { name: 'Tag All (3)' });
+
+    scanReply = { suggestions: ROWS, skippedCount: 0, totalScanned: 9 };
+    click('Rescan All');
+    await waitFor(() => expect(api.categorizationScanDownloads).toHaveBeenCalledTimes(2));
+    await screen.findByText('3 Files Matched');
+    expect(screen.queryByText(/already have 2\+ tags/)).toBeNull();
+  });
+
+  it('apply and skip one by one keep their counters; a failed apply leaves its row', async () => {
+    await mountAndScan();
+    api.categorizationApprove.mockImplementation(async (id: string) => (id === 'one.zip' ? { success: false, error: 'Failed to apply any tags' } : { success: true, tags: ['Docs'] }));
+    api.categorizationReject.mockRejectedValue(new Error('gone'));
+    fireEvent.click(within(rowOf('one.zip')).getByRole('button', { name: 'Apply tags' }));
+    await act(async () => {});
+    expect(rowNames()).toEqual(['two.pdf', 'one.zip', 'Projects']);
+    fireEvent.click(within(rowOf('Projects')).getByRole('button', { name: 'Skip this file' }));
+    expect(rowNames()).toEqual(['two.pdf', 'one.zip']);
+    expect(api.categorizationReject).toHaveBeenCalledWith('Projects');
+    // Two proposed tags count as two, even though the back end wrote only one.
+    fireEvent.click(within(rowOf('two.pdf')).getByRole('button', { name: 'Apply tags' }));
+    await waitFor(() => expect(rowNames()).toEqual(['one.zip']));
+    fireEvent.click(within(rowOf('one.zip')).getByRole('button', { name: 'Skip this file' }));
+    await screen.findByText('1 files tagged with 2 tags!');
+    screen.getByText('Find them in Finder → View → Group By → Tags');
+  });
+
+  it.each([
+    ['partial failure', { success: 2, failed: 1, totalTags: 3 }, '2 files tagged with 3 tags!'],
+    ['no tag counted falls back to the files', { success: 2, failed: 1, totalTags: 0 }, '2 files tagged with 2 tags!'],
+    ['after two single applies only the reply counts', { success: 1, failed: 0, totalTags: 1 }, '1 files tagged with 1 tags!'],
+  ])('Tag All: %s', async (label, reply, text) => {
+    await mountAndScan();
+    if (label.startsWith('after')) {
+      fireEvent.click(within(rowOf('two.pdf')).getByRole('button', { name: 'Apply tags' }));
+      fireEvent.click(within(rowOf('Projects')).getByRole('button', { name: 'Apply tags' }));
+      await waitFor(() => expect(rowNames()).toEqual(['one.zip']));
+    }
+    const pending = deferred<typeof reply>();
+    api.categorizationApproveAll.mockReturnValue(pending.promise);
+    click(/^Tag All/);
+    expect(screen.getByRole('button', { name: /^Tag All/ })).toHaveProperty('disabled', true);
+    await act(async () => pending.resolve(reply));
+    expect(rowNames()).toEqual([]);
+    screen.getByText(text);
+  });
+
+  it('Tag All when every apply fails shows the empty state; a failed request keeps the rows', async () => {
+    await mountAndScan();
+    api.categorizationApproveAll.mockRejectedValueOnce(new Error('bridge closed'));
+    click(/^Tag All/);
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Approve all failed:', expect.any(Error)));
+    expect(rowNames()).toHaveLength(3);
+    expect(screen.getByRole('button', { name: /^Tag All/ })).toHaveProperty('disabled', false);
+    api.categorizationApproveAll.mockResolvedValueOnce({ success: 0, failed: 3, totalTags: 0 });
+    click(/^Tag All/);
+    await screen.findByText('Click "Scan Downloads" to match files against your rules');
+    expect(rowNames()).toEqual([]);
+  });
+
+  it('a failed scan and "Clear" leave the empty state; Clear tells the back end nothing', async () => {
+    await mountAndScan();
+    click('Clear');
+    expect(rowNames()).toEqual([]);
+    screen.getByText('Click "Scan Downloads" to match files against your rules');
+    api.categorizationScanDownloads.mockRejectedValueOnce(new Error('no bridge'));
+    click('Scan New');
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Scan failed:', expect.any(Error)));
+    screen.getByText('Click "Scan Downloads" to match files against your rules');
+    expect(screen.getByRole('button', { name: 'Scan New' })).toHaveProperty('disabled', false);
+  });
+
+  it('hosts the rule editor in its second tab and keeps its rows across the change', async () => {
+    api.tagRulesGetAll = vi.fn(async () => []);
+    await mountAndScan();
+    fireEvent.click(screen.getByRole('tab', { name: 'Tag Rules' }));
+    await screen.findByRole('heading', { name: 'Tagging Rules' });
+    expect(api.tagRulesGetAll).toHaveBeenCalled();
+    expect(screen.queryByText('3 Files Matched')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Organize Files' }));
+    await screen.findByText('3 Files Matched');
+  });
+});

@@ -1,0 +1,132 @@
+// Finder tags on the real file system: smart-categorizer writes them into the extended
+// attribute macOS uses (and user.xdg.tags), the mdls stand-in reads them back, and the
+// classifier names categories from the files' leading bytes.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshAppData } from '../test/fixtures/app-data';
+import { log } from '../src/main/core/log';
+import { applyCategorization, getCategorizerPath, scanDownloadsForCategorization} from '../src/main/organize/categorization';
+import { setCategorizationSettings } from '../src/main/organize/categorization-settings';
+import { getExistingFinderTagsBatch } from '../src/main/organize/finder-tags';
+import { openTagRulesFile } from '../src/main/organize/tag-rules';
+
+const helper = path.join(import.meta.dirname, 'helpers', 'smart-categorizer');
+const data = freshAppData('orvanta-tags-');
+const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-tags-dir-')));
+const TAG_ATTR = 'user.com.apple.metadata:_kMDItemUserTags';
+
+function run(...args: string[]) {
+  const r = spawnSync(helper, args, { encoding: 'utf8' });
+  return { status: r.status, answer: JSON.parse(r.stdout) as Record<string, unknown> };
+}
+const getAttr = (file: string, name: string) =>
+  execFileSync('getfattr', ['--only-values', '-n', name, '--', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+const write = (name: string, content: string | Buffer) => {
+  const p = path.join(dir, name);
+  fs.writeFileSync(p, content);
+  return p;
+};
+
+beforeAll(() => {
+  openTagRulesFile();
+  vi.spyOn(log, 'info').mockImplementation(() => {});
+  setCategorizationSettings({ useAIForUnmatched: false });
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(data, { recursive: true, force: true });
+});
+
+describe('Finder tags through the stand-ins', () => {
+  it('a tag applied is read back through mdls once, colour number and all, and mirrored for Linux', async () => {
+    // The built-in rules give a disk image two tags.
+    const file = write(' odd name .dmg', 'koly');
+    const folderPath = dir;
+    expect(getCategorizerPath()).toMatch(/resources\/bin\/smart-categorizer$/);
+    const first = await scanDownloadsForCategorization(false, folderPath);
+    expect(first.suggestions.map((s) => s.filePath)).toEqual([file]);
+    expect(await applyCategorization(first.suggestions[0].id)).toEqual({ success: true, tags: ['DMG', 'Software'] });
+
+    const raw = spawnSync(path.join(import.meta.dirname, 'bin', 'mdls'), ['-name', 'kMDItemUserTags', file], { encoding: 'utf8' });
+    expect(raw.stdout).toBe(`${file}\nkMDItemUserTags = (\n    "DMG\\n7",\n    "Software\\n7"\n)\n`);
+    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['DMG', 'Software']);
+    expect(getAttr(file, 'user.xdg.tags')).toBe('DMG,Software');
+    // The attribute is a binary property list, as macOS keeps it.
+    expect(getAttr(file, TAG_ATTR).startsWith('bplist00')).toBe(true);
+
+    // Writing a tag the file already carries changes nothing.
+    expect(run(file, '--apply-custom-tag', 'DMG', 'orange').answer).toEqual({ success: true, added: false });
+    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(['DMG', 'Software']);
+
+    // Two tags now: an unforced scan skips the file, a forced one proposes it again.
+    expect(await scanDownloadsForCategorization(false, folderPath)).toMatchObject({ suggestions: [], skippedCount: 1 });
+    expect((await scanDownloadsForCategorization(true, folderPath)).suggestions).toHaveLength(1);
+  });
+
+  it('answers a few thousand entries through one pipe in full', async () => {
+    const many = path.join(dir, 'many');
+    fs.mkdirSync(many);
+    const paths = Array.from({ length: 3000 }, (_, i) => path.join(many, `entry ${i}.txt`));
+    for (const p of paths) fs.writeFileSync(p, '');
+    execFileSync(
+      '/usr/bin/python3',
+      ['-c', `import sys; sys.path.insert(0, sys.argv[1]); import finder_tags as t\nfor p in sys.stdin.read().split('\\0'): t.add_tag(p, 'One', 'red'); t.add_tag(p, 'Two', 'none')`, path.join(import.meta.dirname, 'lib')],
+      { input: paths.join('\0') },
+    );
+    const tags = await getExistingFinderTagsBatch(paths);
+    expect(paths.filter((p) => tags.get(p)?.join() !== 'One,Two')).toEqual([]);
+  });
+
+  it('refuses what it cannot write, and never overwrites tags it cannot read', () => {
+    const fifo = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    expect(run(fifo, '--apply-custom-tag', 'A', 'red')).toMatchObject({ status: 0, answer: { success: false, error: expect.any(String) } });
+    const file = write('mangled.txt', 'x');
+    execFileSync('setfattr', ['-n', TAG_ATTR, '-v', 'not a plist', '--', file]);
+    expect(run(file, '--apply-custom-tag', 'A', 'red').answer).toMatchObject({ success: false, error: expect.stringContaining('left untouched') });
+    expect(getAttr(file, TAG_ATTR)).toBe('not a plist');
+    expect(run(file, '--apply-custom-tag', 'A', 'pink').answer).toMatchObject({ success: false });
+    expect(run(file, '--apply-custom-tag', 'two\nlines', 'red').answer).toMatchObject({ success: false });
+    expect(run(path.join(dir, 'missing'), '--analyze').status).not.toBe(0);
+    expect(run(file, '--frobnicate').status).not.toBe(0);
+  });
+
+  it('classifies by content before the name', () => {
+    const zip = (entry: string) => {
+      const src = path.join(dir, 'zipsrc');
+      fs.rmSync(src, { recursive: true, force: true });
+      fs.mkdirSync(path.join(src, path.dirname(entry)), { recursive: true });
+      fs.writeFileSync(path.join(src, entry), 'x');
+      const out = path.join(dir, `z${Math.random().toString(36).slice(2)}`);
+      execFileSync('python3', ['-c', 'import shutil,sys; shutil.make_archive(sys.argv[1], "zip", sys.argv[2])', out, src]);
+      return `${out}.zip`;
+    };
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project);
+    fs.writeFileSync(path.join(project, 'package.json'), '{}');
+    const cases: [string, string][] = [
+      [write('photo.jpg', '%PDF-1.4 really a pdf'), 'Documents'],
+      [write('noext', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')), 'Media'],
+      [write('clip', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')])), 'Media'],
+      [write('backup.dat', Buffer.from([0x1f, 0x8b, 8, 0])), 'Archives'],
+      [zip('word/document.xml'), 'Documents'],
+      [zip('photos/a.txt'), 'Archives'],
+      [write('tool', '#!/bin/sh\necho hi\n'), 'Code'],
+      [write('export.csv', 'Date,Amount,Balance\n1,2,3\n'), 'Finance'],
+      [write('card.vcf', 'BEGIN:VCARD\nFN:Me\nEND:VCARD\n'), 'Personal'],
+      [write('logo.txt', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'Design'],
+      [write('invoice-2024.pdf', '%PDF-1.7'), 'Finance'],
+      [write('notes.md', '# Notes\nplain text'), 'Documents'],
+      [write('blob', Buffer.from([0, 1, 2, 3, 0, 0xff])), 'Other'],
+      [project, 'Code'],
+      [path.join(dir, 'pipe'), 'Other'],
+    ];
+    for (const [file, category] of cases) {
+      expect([path.basename(file), run(file, '--analyze').answer.category]).toEqual([path.basename(file), category]);
+    }
+  });
+});
