@@ -329,7 +329,10 @@ const SLICE_NODES = 4096;
  */
 export async function decodeFileTreeInSlices(bytes: Uint8Array, sliceMs = 30): Promise<FileNode> {
   const r = new TreeReader(bytes);
+  // Receiving a large message already made a long task; the reading starts on a turn of its own.
+  await nextTurn();
   r.step(0);
+  await nextTurn();
   while (!r.done) {
     const until = Date.now() + sliceMs;
     do r.step(SLICE_NODES);
