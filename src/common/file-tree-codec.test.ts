@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFileTree, decodeFileTreeInSlices, encodeFileTree } from './file-tree-codec';
+import { decodeFileTree, decodeFileTreeInSlices, encodeFileTree, markJoinedPaths } from './file-tree-codec';
 import type { FileNode } from './types';
 
 const file = (parent: string, name: string, size: number, fileType = 'other'): FileNode => ({
@@ -77,6 +77,20 @@ describe('binary file tree', () => {
     expect(decoded).toStrictEqual(viaJson);
     // Same fields in the same order, too.
     expect(JSON.stringify(decoded)).toBe(JSON.stringify(tree));
+  });
+
+  it('keeps the paths that are not joined exact in a tree marked as joined', () => {
+    // As a scan makes it: the root renamed after the build, its children joined to gdu's
+    // spelling of the folder, a rest node and an inexact name further down.
+    const deep = restAndMarkers;
+    const under = (p: string) => p.replace(/^\/r/, '/data/x/sub/r');
+    const r = { ...deep, path: under(deep.path), children: deep.children!.map((c) => ({ ...c, path: under(c.path) })) };
+    // Renamed to a path of the same length: only reading the text tells the children apart.
+    const root = { ...folder('/data/x', 'x', [folder('/data/x/sub', 'sub', [r])]), path: '/data/y' };
+    markJoinedPaths(root);
+    const tree = JSON.parse(JSON.stringify(root)) as FileNode;
+    expect(decodeFileTree(encodeFileTree(root)!)).toStrictEqual(tree);
+    expect(Object.keys(root)).not.toContain('joined paths');
   });
 
   it('reads a large tree in slices to the same tree', async () => {

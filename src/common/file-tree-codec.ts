@@ -53,6 +53,23 @@ function joined(parentPath: string, name: string): string {
   return parentPath.endsWith('/') ? parentPath + name : parentPath + '/' + name;
 }
 
+function joinedLength(parentPath: string, name: string): number {
+  return parentPath.length + (parentPath.endsWith('/') ? 0 : 1) + name.length;
+}
+
+/**
+ * Marks a tree whose builder made every path below the root's own children as its folder's
+ * path joined with its name (rest nodes and inexact names aside). The encoder then checks those
+ * paths by their length alone: comparing their text would copy every path of a large tree
+ * flat, which costs more time and memory than the rest of the encoding together. The mark is
+ * a symbol that is not enumerable, so JSON and the tree's readers never see it.
+ */
+export const JOINED_PATHS: unique symbol = Symbol('joined paths');
+
+export function markJoinedPaths(root: FileNode): void {
+  Object.defineProperty(root, JOINED_PATHS, { value: true });
+}
+
 /** Whether a field JSON would carry is present (JSON drops undefined). */
 const has = (v: unknown) => v !== undefined;
 
@@ -104,8 +121,11 @@ class Gathered {
     this.types = more(this.types, Uint8Array);
   }
 
+  /** Paths below the root's children are joined by construction (`markJoinedPaths`). */
+  constructor(private readonly joinedBelow: boolean) {}
+
   /** Adds a node and its subtree; false when some node cannot be carried exactly. */
-  add(n: FileNode, parentPath: string | null): boolean {
+  add(n: FileNode, parentPath: string | null, depth: number): boolean {
     if (n === null || typeof n !== 'object' || !representable(n)) return false;
     const i = this.count++;
     if (i === this.sizes.length) this.grow();
@@ -118,7 +138,7 @@ class Gathered {
     if (n.isRest) f |= FLAG_REST;
     if (n.inexactName) f |= FLAG_INEXACT;
     this.strings.push(n.name);
-    if (parentPath === null || n.path !== joined(parentPath, n.name)) {
+    if (parentPath === null || (this.joinedBelow && depth > 1 && !n.isRest && !n.inexactName ? n.path.length !== joinedLength(parentPath, n.name) : n.path !== joined(parentPath, n.name))) {
       f |= FLAG_PATH;
       this.strings.push(n.path);
     }
@@ -138,15 +158,15 @@ class Gathered {
     }
     this.flags[i] = f;
     // Scan trees are at most 13 levels deep; recursion is fine.
-    if (c) for (let k = 0; k < c.length; k++) if (!this.add(c[k], n.path)) return false;
+    if (c) for (let k = 0; k < c.length; k++) if (!this.add(c[k], n.path, depth + 1)) return false;
     return true;
   }
 }
 
 /** The tree in the binary form, or null when the form cannot carry it exactly. */
 export function encodeFileTree(root: FileNode): Uint8Array | null {
-  const g = new Gathered();
-  if (!g.add(root, null)) return null;
+  const g = new Gathered((root as FileNode & { [JOINED_PATHS]?: true })[JOINED_PATHS] === true);
+  if (!g.add(root, null, 0)) return null;
   const { count, strings } = g;
   const joinedText = strings.join('');
   // UTF-8 cannot carry a lone surrogate; such a tree's text goes as UTF-16 code units.
