@@ -56,6 +56,9 @@ const wanted = [
   { pkg: 'fonts-noto-color-emoji', have: () => fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
   // The Trash tests read the freedesktop Trash back with another tool.
   { pkg: 'trash-cli', have: () => !!which('trash-list') },
+  // The model download tests make a certificate for their https hub; the benchmark's reference is curl.
+  { pkg: 'openssl', have: () => !!which('openssl') },
+  { pkg: 'curl', have: () => !!which('curl') },
 ];
 if (process.platform === 'linux') {
   const missing = wanted.filter((w) => !w.have()).map((w) => w.pkg);

@@ -89,6 +89,34 @@ describe('page bridge client', () => {
     expect(got).toEqual(['a1', 'b1', 'b2']);
   });
 
+  it('takes the secret out of the address bar and finds it again after a reload', () => {
+    connectBridge();
+    expect(window.location.hash).toBe('');
+    expect(window.location.href).not.toContain('abc');
+    // The reloaded page has no fragment any more.
+    connectBridge();
+    expect(FakeSocket.last.url).toBe('ws://127.0.0.1:9999/bridge?token=abc');
+  });
+
+  it('tries again when refused before opening (the page it replaces may still hold the window), keeping what was asked', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
+      const refused = FakeSocket.last;
+      const p = api.ping('x');
+      refused.fire('close', {});
+      vi.advanceTimersByTime(300);
+      expect(FakeSocket.last).not.toBe(refused);
+      FakeSocket.last.open();
+      const [sent] = FakeSocket.last.sent;
+      expect(sent).toMatchObject({ t: 'invoke', args: ['x'] });
+      FakeSocket.last.serverSends({ t: 'reply', id: sent.id, ok: true, value: 'pong' });
+      await expect(p).resolves.toBe('pong');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails pending requests when the connection is lost', async () => {
     const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
     FakeSocket.last.open();

@@ -1,6 +1,7 @@
 // The page side of the bridge: builds `api` / `searchApi` from the channel table over the
 // window's WebSocket. The window's secret and the bridge address come in the page
-// address's fragment, which never reaches a server log.
+// address's fragment, which never reaches a server log; once read they leave the address
+// bar and live on in this tab's session storage, so a reload still connects.
 import { BINARY_REPLY_HEADER, type PageKind, type Row, type Table } from './schema';
 import { CHANNELS } from './table';
 
@@ -29,35 +30,83 @@ export function isBridgeLost(): boolean {
   return document.documentElement.dataset.bridge === 'lost';
 }
 
-export function connectBridge(loc: Location = window.location): BridgeConnection {
+const SESSION_KEY = 'orvanta-bridge';
+
+/** The window's secret and bridge address: from the address's fragment, else kept from before a reload. */
+function windowSecret(loc: Location): { token: string; bridgeHost: string } {
   const params = new URLSearchParams(loc.hash.replace(/^#/, ''));
-  const token = params.get('token') ?? '';
-  const bridgeHost = params.get('bridge') ?? loc.host;
-  const ws = new WebSocket(`ws://${bridgeHost}/bridge?token=${encodeURIComponent(token)}`);
-  ws.binaryType = 'arraybuffer';
+  let token = params.get('token');
+  let bridge = params.get('bridge');
+  if (token) {
+    try {
+      sessionStorage.setItem(SESSION_KEY, JSON.stringify({ token, bridge }));
+    } catch {
+      /* no storage: a reload will not reconnect, everything else works */
+    }
+    try {
+      history.replaceState(history.state, '', loc.pathname + loc.search);
+    } catch {
+      /* not our document's address to change */
+    }
+  } else {
+    try {
+      const kept = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? 'null') as { token?: string; bridge?: string } | null;
+      token = kept?.token ?? null;
+      bridge = kept?.bridge ?? null;
+    } catch {
+      /* nothing kept */
+    }
+  }
+  return { token: token ?? '', bridgeHost: bridge ?? loc.host };
+}
+
+/** Attempts at a connection that is refused before it opens (see `connectBridge`). */
+const CONNECT_ATTEMPTS = 20;
+const RETRY_MS = 250;
+
+export function connectBridge(loc: Location = window.location): BridgeConnection {
+  const { token, bridgeHost } = windowSecret(loc);
+  const address = `ws://${bridgeHost}/bridge?token=${encodeURIComponent(token)}`;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const queue: string[] = [];
   let nextId = 1;
   let closed = false;
+  let opened = false;
+  let attempts = 0;
+  let ws: WebSocket;
 
   const post = (msg: object) => {
     const data = JSON.stringify(msg);
     if (ws.readyState === WebSocket.OPEN) ws.send(data);
-    else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
+    else if (!closed) queue.push(data);
   };
 
-  ws.addEventListener('open', () => {
-    for (const data of queue.splice(0)) ws.send(data);
-  });
-  ws.addEventListener('close', () => {
+  const lost = () => {
     closed = true;
     for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
     pending.clear();
     // The back end quit (or never answered): nothing on this page can work any more.
     document.documentElement.dataset.bridge = 'lost';
     window.dispatchEvent(new Event(BRIDGE_LOST_EVENT));
-  });
+  };
+
+  const open = () => {
+    ws = new WebSocket(address);
+    ws.binaryType = 'arraybuffer';
+    ws.addEventListener('open', () => {
+      opened = true;
+      for (const data of queue.splice(0)) ws.send(data);
+    });
+    ws.addEventListener('close', () => {
+      // A window admits one connection at a time: after a reload the page this one replaces
+      // may not have let go yet, so a refusal before opening is tried again for a while.
+      if (!opened && ++attempts < CONNECT_ATTEMPTS) setTimeout(open, RETRY_MS);
+      else lost();
+    });
+    ws.addEventListener('message', onMessage);
+  };
+
   const binaryReply = (data: ArrayBuffer) => {
     if (data.byteLength < BINARY_REPLY_HEADER) return;
     const id = new DataView(data).getUint32(0, true);
@@ -81,7 +130,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     );
   };
 
-  ws.addEventListener('message', (ev) => {
+  const onMessage = (ev: MessageEvent) => {
     if (ev.data instanceof ArrayBuffer) return binaryReply(ev.data);
     let msg: ServerMessage;
     try {
@@ -108,7 +157,8 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
       const value = window.prompt(msg.title, msg.value ?? '');
       post({ t: 'prompt-reply', id: msg.id, value });
     }
-  });
+  };
+  open();
 
   // Pages never open windows of their own: new-window requests go to the back end,
   // which opens the address in the default browser.

@@ -1,4 +1,6 @@
 // Back-end entry: load order, the start-up sequence and the application's lifecycle.
+// First of all: the data folder must take files, or start-up ends with a plain message.
+import './core/preflight';
 import { app } from '../platform/app';
 import { homeDir, isDev, isMac } from '../platform/paths';
 import { bridgeServer } from '../platform/server';
@@ -141,4 +143,9 @@ async function main(): Promise<void> {
   app.markReady();
 }
 
-void main();
+main().catch((err: Error) => {
+  // Nothing can run without the lock, the server or the data folder: say so and stop.
+  console.error(`Orvanta could not start: ${err?.message ?? err}`);
+  log.error('Start-up failed:', err);
+  void app.exit(1);
+});

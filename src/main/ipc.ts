@@ -101,6 +101,7 @@ const searchHandlers: Handlers<typeof searchChannels> = {
 /** Runs once in `onAppReady`, before any window exists. */
 export function registerIpcHandlers(): void {
   bridgeServer.onHandlerError = (channel, err) => log.warn(`Bridge operation ${channel} failed:`, (err as Error)?.message ?? err);
+  bridgeServer.onWarning = (text) => log.warn(text);
   registerRows(coreChannels, coreHandlers);
   registerRows(filesChannels, filesHandlers);
   registerRows(appsChannels, appsHandlers(emitDiskSpaceUpdate));

@@ -42,6 +42,13 @@ interface Connection {
   win: AppWindow;
 }
 
+/**
+ * Bytes a connection may have waiting to be sent. A page that stops reading its replies
+ * is dropped past this, so it cannot grow the back end's memory without bound; one reply
+ * (a large scan tree) always goes out whole onto an empty queue. Tests shrink it.
+ */
+export const BRIDGE_LIMITS = { sendBufferBytes: 64 * 1024 * 1024 };
+
 class BridgeServer implements WindowHost {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -62,18 +69,25 @@ class BridgeServer implements WindowHost {
   private control: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null = null;
   /** Reports failures of handlers that reject (set by the back end's logger). */
   onHandlerError: (channel: string, err: unknown) => void = () => {};
+  /** Reports what the server did about a misbehaving request or connection (set by the logger). */
+  onWarning: (text: string) => void = () => {};
 
   async start(): Promise<void> {
     if (this.server) return;
-    const server = http.createServer((req, res) => this.serve(req, res));
+    const server = http.createServer((req, res) => this.serveSafely(req, res));
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     server.on('upgrade', (req, socket, head) => {
-      const win = this.admit(req);
-      if (!win) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
+      socket.on('error', () => socket.destroy());
+      try {
+        const win = this.admit(req);
+        if (!win) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, win));
+      } catch {
+        socket.destroy();
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, win));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -134,7 +148,18 @@ class BridgeServer implements WindowHost {
       this.early.set(windowId, queue);
       return;
     }
-    for (const c of this.connections) if (c.win.id === windowId) c.ws.send(data);
+    for (const c of [...this.connections]) if (c.win.id === windowId) this.send(c.ws, data);
+  }
+
+  /** Sends unless the connection has stopped reading: then it is closed, and the page reconnects on reload. */
+  private send(ws: WebSocket, data: string | Buffer): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > BRIDGE_LIMITS.sendBufferBytes) {
+      this.onWarning(`Bridge connection closed: its page stopped reading (${ws.bufferedAmount} bytes waiting)`);
+      ws.terminate();
+      return;
+    }
+    ws.send(data);
   }
 
   /** Installs the test control's route; test-control.ts alone decides whether this is a test run. */
@@ -172,7 +197,7 @@ class BridgeServer implements WindowHost {
     const { ws } = conns[conns.length - 1];
     return new Promise((resolve) => {
       this.prompts.set(id, { ws, resolve });
-      ws.send(JSON.stringify({ t: 'prompt', id, kind, title, value }));
+      this.send(ws, JSON.stringify({ t: 'prompt', id, kind, title, value }));
     });
   }
 
@@ -210,16 +235,34 @@ class BridgeServer implements WindowHost {
     const token = url.searchParams.get('token') ?? '';
     const win = this.byToken.get(token);
     if (!win || win.isDestroyed()) return null;
+    // One page per window at a time: whoever else learnt the secret cannot join in. A page
+    // that is going away (a reload) no longer counts once it has started to close.
+    for (const c of this.connections) if (c.win === win && c.ws.readyState === c.ws.OPEN) return null;
     return win;
   }
 
   // ---- pages ----------------------------------------------------------------------
 
+  /** No request can raise an error outside this handler: whatever fails answers and closes. */
+  private serveSafely(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      this.serve(req, res);
+    } catch {
+      this.refuse(res, 400, 'Bad request');
+    }
+  }
+
+  private refuse(res: http.ServerResponse, code: number, text: string): void {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+    res.end(text);
+  }
+
   private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const deny = (code: number, text: string) => {
-      res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(text);
-    };
+    const deny = (code: number, text: string) => this.refuse(res, code, text);
     if (!this.hostAllowed(req.headers.host)) return deny(403, 'Forbidden');
     if (this.control && this.control(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405, 'Method not allowed');
@@ -229,6 +272,8 @@ class BridgeServer implements WindowHost {
     } catch {
       return deny(400, 'Bad request');
     }
+    // The file system takes no NUL in a name; a control character is no name of ours either.
+    if (/[\u0000-\u001f]/.test(pathname)) return deny(400, 'Bad request');
     if (pathname === '/') pathname = '/main.html';
     // Browsers ask for an icon on every page load; there is none, and a 404 would land in the
     // page's console as an error each time.
@@ -242,6 +287,7 @@ class BridgeServer implements WindowHost {
     if (file !== root && !file.startsWith(root + path.sep)) return deny(404, 'Not found');
     fs.readFile(file, (err, body) => {
       if (err) return deny(404, 'Not found');
+      if (res.destroyed) return;
       res.writeHead(200, {
         'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
         'X-Content-Type-Options': 'nosniff',
@@ -267,7 +313,7 @@ class BridgeServer implements WindowHost {
         return;
       }
       if (!msg || typeof msg !== 'object') return;
-      void this.dispatch(ws, win, sender, msg);
+      this.dispatch(ws, win, sender, msg).catch((err) => this.onHandlerError(String((msg as { ch?: unknown }).ch ?? msg.t), err));
     });
     const gone = () => {
       this.connections.delete(conn);
@@ -277,7 +323,7 @@ class BridgeServer implements WindowHost {
     ws.on('error', gone);
     if (!this.everConnected.has(win.id)) {
       this.everConnected.add(win.id);
-      for (const data of this.early.get(win.id) ?? []) ws.send(data);
+      for (const data of this.early.get(win.id) ?? []) this.send(ws, data);
       this.early.delete(win.id);
     }
     win.emit('page-connected');
@@ -287,9 +333,7 @@ class BridgeServer implements WindowHost {
     switch (msg.t) {
       case 'invoke': {
         if (typeof msg.id !== 'number') return;
-        const reply = (body: object) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'reply', id: msg.id, ...body }));
-        };
+        const reply = (body: object) => this.send(ws, JSON.stringify({ t: 'reply', id: msg.id, ...body }));
         const h = typeof msg.ch === 'string' ? this.invokeHandlers.get(msg.ch) : undefined;
         if (!h || !h.pages.includes(win.page)) return reply({ ok: false, error: `No such operation: ${String(msg.ch)}` });
         try {
@@ -304,13 +348,12 @@ class BridgeServer implements WindowHost {
             }
           }
           if (body) {
-            if (ws.readyState !== ws.OPEN) return;
+            // A Buffer goes as one binary frame.
             const frame = Buffer.allocUnsafe(BINARY_REPLY_HEADER + body.length);
             frame.writeUInt32LE(msg.id >>> 0, 0);
             frame.writeUInt32LE(0, 4);
             frame.set(body, BINARY_REPLY_HEADER);
-            ws.send(frame, { binary: true });
-            return;
+            return this.send(ws, frame);
           }
           reply(value === undefined ? { ok: true } : { ok: true, value });
         } catch (err) {

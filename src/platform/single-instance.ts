@@ -20,16 +20,34 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Creates the lock file exclusively; a lock left by a dead process is taken over. */
+/**
+ * How long a lock whose instance does not answer on the socket may still be starting up
+ * (taking the lock and listening are a few milliseconds apart).
+ */
+export const LOCK_GRACE_MS = 2000;
+
+/**
+ * Creates the lock file exclusively. Called only after the socket did not answer: a lock
+ * is held only while its instance answers there, so one left by a dead process, or by a
+ * process id that now belongs to some other program (ids are reused after a crash or a
+ * reboot), is taken over; a fresh one may belong to a launch still starting, and waits.
+ */
 function takeLockFile(p: string): boolean {
   try {
     fs.writeFileSync(p, String(process.pid), { flag: 'wx', mode: 0o600 });
     return true;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    const pid = Number(fs.readFileSync(p, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) return false;
-    fs.rmSync(p, { force: true });
+    let pid = NaN;
+    let age = Infinity;
+    try {
+      pid = Number(fs.readFileSync(p, 'utf8').trim());
+      age = Date.now() - fs.statSync(p).mtimeMs;
+    } catch {
+      /* gone meanwhile, or unreadable: stale either way */
+    }
+    const starting = Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) && age < LOCK_GRACE_MS;
+    if (!starting) fs.rmSync(p, { force: true });
     return false;
   }
 }

@@ -46,7 +46,26 @@ describe('browser-backed windows', () => {
     expect(launches()[0]).toContain('--window-size=700,460');
     expect(launches()[0]).toContain('--window-position=370,165');
     expect(launches()[0]).toContain(`--user-data-dir=${path.join(dir, 'browser-profile', 'popup')}`);
-    expect(launches()[0]).toMatch(/--app=http:\/\/127\.0\.0\.1:4321\/search\.html#token=/);
+    // The secret stays off every command line: the browser opens a launch file that only
+    // the user can read, which forwards to the page's address.
+    const launchFile = /--app=file:\/\/(\S+)/.exec(launches()[0])![1];
+    expect(fs.statSync(launchFile).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(launchFile)).mode & 0o777).toBe(0o700);
+    expect(path.dirname(launchFile)).toBe(path.join(dir, 'launch'));
+    expect(fs.readFileSync(launchFile, 'utf8')).toContain(`location.replace(${JSON.stringify(win.getURL())})`);
+    expect(win.getURL()).toContain(`#token=${win.token}`);
+    const cmdlines = fs
+      .readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .map((p) => {
+        try {
+          return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        } catch {
+          return '';
+        }
+      });
+    expect(launches()[0]).not.toContain(win.token);
+    expect(cmdlines.filter((c) => c.includes(win.token))).toEqual([]);
 
     win.hide();
     await new Promise((r) => setTimeout(r, 200));
@@ -58,5 +77,6 @@ describe('browser-backed windows', () => {
     expect(win.isVisible()).toBe(true);
     win.destroy();
     expect(closed).toBe(true);
+    expect(fs.existsSync(launchFile)).toBe(false);
   });
 });

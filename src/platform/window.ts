@@ -4,8 +4,10 @@
 // (visibility, bounds, focus) and raises the events feature code listens to.
 import { EventEmitter } from 'node:events';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { chromiumFlags, findBrowser, hasDisplay } from './browser';
 import { spawnProcess } from './process';
 import { appDataDir } from './paths';
@@ -103,6 +105,7 @@ export class AppWindow extends EventEmitter {
   private focused = false;
   private bounds: Rectangle;
   private loadedUrl: string | null = null;
+  private launchFile: string | null = null;
   private browser: ChildProcess | null = null;
   devToolsOpen = false;
   /** Stacking and spaces, recorded (a browser window cannot be told). */
@@ -282,6 +285,8 @@ export class AppWindow extends EventEmitter {
     this.visible = false;
     this.browser?.kill();
     this.browser = null;
+    if (this.launchFile) fs.rmSync(this.launchFile, { force: true });
+    this.launchFile = null;
     this.host.disconnect(this.id);
     this.emit('closed');
     this.host.windowClosed(this);
@@ -296,11 +301,19 @@ export class AppWindow extends EventEmitter {
       // One profile per page: a second Chromium on a profile in use hands its window to
       // the first and exits, which would read as this window being closed.
       const profile = path.join(appDataDir(), 'browser-profile', this.page);
+      let launch: string;
+      try {
+        launch = this.writeLaunchFile();
+      } catch {
+        // Never the secret on a command line: the console gets the address instead.
+        this.printAddress();
+        return;
+      }
       const child = spawnProcess(
         browser,
         [
           ...chromiumFlags(profile),
-          `--app=${this.loadedUrl}`,
+          `--app=${pathToFileURL(launch).href}`,
           `--window-size=${this.bounds.width},${this.bounds.height}`,
           ...(this.options.x !== undefined || this.bounds.x || this.bounds.y ? [`--window-position=${this.bounds.x},${this.bounds.y}`] : []),
         ],
@@ -321,6 +334,27 @@ export class AppWindow extends EventEmitter {
       return;
     }
     this.printAddress();
+  }
+
+  /**
+   * The page's address with its secret, in a file only the user can read: a command line
+   * is visible to every account on the machine, so the browser is handed this file, which
+   * forwards to the address. Files left by earlier runs (whose secrets are dead) go.
+   */
+  private writeLaunchFile(): string {
+    if (this.launchFile && fs.existsSync(this.launchFile)) return this.launchFile;
+    const dir = path.join(appDataDir(), 'launch');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    for (const old of fs.readdirSync(dir)) if (!old.startsWith(`${process.pid}-`)) fs.rmSync(path.join(dir, old), { force: true });
+    const file = path.join(dir, `${process.pid}-${this.id}.html`);
+    // JSON with "<" escaped: the address stays one script literal.
+    const address = JSON.stringify(this.loadedUrl).replace(/</g, '\\u003c');
+    const body = `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Orvanta</title><script>location.replace(${address})</script>\n`;
+    fs.rmSync(file, { force: true });
+    fs.writeFileSync(file, body, { mode: 0o600, flag: 'wx' });
+    this.launchFile = file;
+    return file;
   }
 
   private printAddress(): void {

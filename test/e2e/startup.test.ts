@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openPage, startBackEnd, tempHome, stopEndToEnd } from './harness';
+import { getBrowser, openPage, startBackEnd, tempHome, stopEndToEnd, until } from './harness';
 
 
 function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Promise<number> {
@@ -124,5 +125,97 @@ describe('start-up and bridge', () => {
     const page = await openPage(await first.windowUrl());
     expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
     await page.close();
+  });
+
+  it('hands the browser a launch file, never the secret, and lets one page at a time hold the window', async () => {
+    const home = tempHome();
+    // A browser that notes its arguments and stays open.
+    const record = path.join(home, 'browser-args');
+    const fake = path.join(home, 'fake-browser');
+    fs.writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nexec sleep 60\n`, { mode: 0o755 });
+    const be = startBackEnd({ home, env: { DISPLAY: ':99', ORVANTA_BROWSER: fake } });
+    const args = await until(
+      async () => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : ''),
+      (t) => t.includes('--app='),
+    );
+    const launch = new URL(/--app=(\S+)/.exec(args)![1]);
+    expect(launch.protocol).toBe('file:');
+    const file = decodeURIComponent(launch.pathname);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    const token = /#token=([0-9a-f]+)/.exec(fs.readFileSync(file, 'utf8'))![1];
+    // No process on the machine shows the secret on its command line.
+    const cmdlines = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).map((p) => {
+      try {
+        return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(cmdlines.filter((c) => c.includes(token))).toEqual([]);
+
+    // The launch file forwards to the page, which takes the secret out of its address.
+    const page = await (await getBrowser()).newPage();
+    await page.goto(launch.href);
+    await page.waitForFunction(() => Boolean((globalThis as { api?: unknown }).api));
+    expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    expect(page.url()).not.toContain(token);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/main\.html$/);
+
+    // While the page holds the window, nobody else gets in with its secret.
+    const { port } = new URL(page.url());
+    const second = await new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`, { headers: { Origin: `http://127.0.0.1:${port}` } });
+      ws.on('open', () => {
+        ws.close();
+        resolve(true);
+      });
+      ws.on('error', () => resolve(false));
+    });
+    expect(second).toBe(false);
+
+    // A reload lets go of the window and takes it again.
+    await page.reload();
+    await page.waitForFunction(() => Boolean((globalThis as { api?: unknown }).api));
+    expect(await page.evaluate(() => window.api.getHomePath())).toBe(home);
+    await page.close();
+  });
+
+  it('starts despite a lock naming a live process that is not Orvanta', async () => {
+    const home = tempHome();
+    const data = path.join(home, '.config', 'Orvanta');
+    fs.mkdirSync(data, { recursive: true });
+    // Process 1 is always alive and never Orvanta; no instance answers on the socket.
+    fs.writeFileSync(path.join(data, 'instance.lock'), '1');
+    const be = startBackEnd({ home });
+    const page = await openPage(await be.windowUrl());
+    expect(await page.evaluate(() => window.api.getAppVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    expect(fs.readFileSync(path.join(data, 'instance.lock'), 'utf8')).toBe(String(be.proc.pid));
+    await page.close();
+  });
+
+  const readOnly = path.join(tempHome('orvanta-ro-'), 'data');
+  fs.mkdirSync(readOnly);
+  const canMount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', readOnly], { stdio: 'ignore' }).status === 0;
+  const blocked = (() => {
+    const home = tempHome('orvanta-blocked-');
+    fs.writeFileSync(path.join(home, 'file'), 'a file where a folder should be');
+    return path.join(home, 'file', 'Orvanta');
+  })();
+  afterAll(() => {
+    if (canMount) spawnSync('umount', [readOnly]);
+    fs.rmSync(path.dirname(readOnly), { recursive: true, force: true });
+    fs.rmSync(path.dirname(path.dirname(blocked)), { recursive: true, force: true });
+  });
+  it.for([
+    { name: 'a read-only data folder', dir: readOnly, skip: !canMount },
+    { name: 'a data folder that cannot be made', dir: blocked, skip: false },
+  ])('ends start-up with a clear message and a failure status on $name', async ({ dir, skip }, ctx) => {
+    if (skip) ctx.skip();
+    const be = startBackEnd({ env: { ORVANTA_DATA_DIR: dir } });
+    await be.waitFor(/cannot start/);
+    expect(await be.stop()).toBe(1);
+    expect(be.output()).toContain(`Orvanta cannot start: its data folder ${dir} cannot be written`);
+    expect(be.output()).not.toMatch(/^\s+at /m);
   });
 });

@@ -1,5 +1,6 @@
 // Addresses the back end talks to, each a setting read once from the environment with a
 // default under the reserved domain. An unusable value falls back to the default.
+import { DEFAULT_MODEL_HUB_URL, hubOrigin } from '../organize/model-hub';
 import {
   DEFAULT_DOWNLOAD_URL,
   DEFAULT_SUPPORT_EMAIL,
@@ -16,6 +17,8 @@ export interface AppSettings {
   downloadUrl: string;
   websiteUrl: string;
   supportEmail: string;
+  /** Scheme and host of the model hub that AI models are downloaded from. */
+  modelHubUrl: string;
 }
 
 export const SETTING_VARIABLES = {
@@ -24,14 +27,18 @@ export const SETTING_VARIABLES = {
   downloadUrl: 'ORVANTA_DOWNLOAD_URL',
   websiteUrl: 'ORVANTA_WEBSITE_URL',
   supportEmail: 'ORVANTA_SUPPORT_EMAIL',
+  modelHubUrl: 'ORVANTA_MODEL_HUB_URL',
 } as const satisfies Record<keyof AppSettings, string>;
 
 const rejected: string[] = [];
 
-function pick(env: NodeJS.ProcessEnv, key: keyof AppSettings, fallback: string, valid: (v: string) => boolean): string {
+/** `valid` answers the value to use (true for the text itself), or false when it is unusable. */
+function pick(env: NodeJS.ProcessEnv, key: keyof AppSettings, fallback: string, valid: (v: string) => boolean | string): string {
   const raw = env[SETTING_VARIABLES[key]]?.trim();
   if (!raw) return fallback;
-  if (valid(raw)) return raw;
+  const ok = valid(raw);
+  if (ok === true) return raw;
+  if (typeof ok === 'string') return ok;
   rejected.push(SETTING_VARIABLES[key]);
   return fallback;
 }
@@ -43,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     downloadUrl: pick(env, 'downloadUrl', DEFAULT_DOWNLOAD_URL, isWebAddress),
     websiteUrl: pick(env, 'websiteUrl', DEFAULT_WEBSITE_URL, isWebAddress),
     supportEmail: pick(env, 'supportEmail', DEFAULT_SUPPORT_EMAIL, isEmailAddress),
+    modelHubUrl: pick(env, 'modelHubUrl', DEFAULT_MODEL_HUB_URL, (v) => hubOrigin(v) ?? false),
   };
 }
 
@@ -58,3 +66,4 @@ export const UPDATE_CHECK_URL = settings.updateCheckUrl;
 export const DOWNLOAD_URL = settings.downloadUrl;
 export const WEBSITE_URL = settings.websiteUrl;
 export const SUPPORT_EMAIL = settings.supportEmail;
+export const MODEL_HUB_URL = settings.modelHubUrl;

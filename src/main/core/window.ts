@@ -78,8 +78,30 @@ export function showMainWindow(): void {
   }
 }
 
-/** Pushes a fresh disk capacity to the main window; no probe runs while there is none. */
+let pushRunning = false;
+let pushAgain = false;
+
+/**
+ * Pushes a fresh disk capacity to the main window; no probe runs while there is none. One
+ * push runs at a time: asks that come meanwhile (a burst of moves) fold into one more.
+ */
 export function emitDiskSpaceUpdate(): void {
   if (!mainWindow || mainWindow.isDestroyed()) return;
-  pushEvent(mainWindow, 'onDiskSpaceUpdated', getDiskSpace());
+  if (pushRunning) {
+    pushAgain = true;
+    return;
+  }
+  pushRunning = true;
+  getDiskSpace()
+    .then((space) => {
+      if (mainWindow && !mainWindow.isDestroyed()) pushEvent(mainWindow, 'onDiskSpaceUpdated', space);
+    })
+    .catch((err) => log.warn('Disk space push failed:', err))
+    .finally(() => {
+      pushRunning = false;
+      if (pushAgain) {
+        pushAgain = false;
+        emitDiskSpaceUpdate();
+      }
+    });
 }

@@ -104,27 +104,48 @@ describe('getDiskSpace', () => {
     },
   ];
 
-  it.each(cases)('$name', (c) => {
+  it.each(cases)('$name', async (c) => {
     setHelper(c.helper);
     setDiskutil(c.diskutil);
-    expect(getDiskSpace()).toEqual(c.expected);
+    expect(await getDiskSpace()).toEqual(c.expected);
     expect(consoleLines.map((l) => l[0])).toEqual(c.console);
   });
 
-  it('a hanging helper and a hanging diskutil both time out', () => {
+  it('a hanging helper and a hanging diskutil both time out', async () => {
     const saved = { ...DISK_SPACE_TIMEOUTS };
     Object.assign(DISK_SPACE_TIMEOUTS, { helperMs: 300, diskutilMs: 300 });
     setHelper('exec sleep 20');
     setDiskutil("trap '' TERM; exec sleep 20");
     const started = Date.now();
     try {
-      expect(getDiskSpace()).toEqual(ZERO);
+      expect(await getDiskSpace()).toEqual(ZERO);
     } finally {
       Object.assign(DISK_SPACE_TIMEOUTS, saved);
     }
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(consoleLines.map((l) => l[0])).toEqual(['Native disk space check failed:', 'Failed to get disk space via diskutil:']);
     expect(DISK_SPACE_TIMEOUTS).toEqual({ helperMs: 5000, diskutilMs: 5000 });
+  });
+});
+
+describe('getDiskSpace under a burst', () => {
+  it('shares one reading among callers that ask meanwhile, and keeps the back end serving while it runs', async () => {
+    const runs = path.join(tmp, 'runs');
+    fs.rmSync(runs, { force: true });
+    // A slow disk: the helper takes a while and notes each run.
+    setHelper(`echo run >> '${runs}'\nsleep 0.5\necho '{"total": 100, "available": 40}'`);
+    const order: string[] = [];
+    const readings = Array.from({ length: 200 }, () => getDiskSpace());
+    // Timers and other requests go on while the helper runs.
+    const served = new Promise<void>((res) => setTimeout(() => res(void order.push('served')), 10));
+    const all = Promise.all(readings).then((r) => (order.push('read'), r));
+    const [, results] = await Promise.all([served, all]);
+    expect(order).toEqual(['served', 'read']);
+    expect(new Set(results.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ total: 100, used: 60, free: 40, usedPercentage: 60 })]));
+    expect(fs.readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(1);
+    // A later ask reads afresh.
+    await getDiskSpace();
+    expect(fs.readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(2);
   });
 });
 

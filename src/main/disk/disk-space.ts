@@ -1,7 +1,9 @@
 // Capacity of the startup disk, from three sources in turn: our `get-disk-space` helper,
-// then `diskutil info /`, then zeros. Runs synchronously; every call reads afresh.
+// then `diskutil info /`, then zeros. The sources run as child processes the back end does
+// not wait on, so a slow disk never freezes the windows; callers that ask while a reading
+// is under way share it.
 import type { DiskSpace } from '../../common/types';
-import { runFileSync, runShellSync } from '../../platform/process';
+import { runFile, runShell } from '../../platform/process';
 import { getHelperBinaryPath } from '../core/helpers';
 
 /**
@@ -51,9 +53,9 @@ export function fromDiskutilText(text: string): DiskSpace | null {
   return makeDiskSpace(Number(total[1]), Number(free[1]));
 }
 
-export function getDiskSpace(): DiskSpace {
+async function readDiskSpace(): Promise<DiskSpace> {
   try {
-    const out = runFileSync(getHelperBinaryPath('get-disk-space'), [], { timeout: DISK_SPACE_TIMEOUTS.helperMs, killSignal: 'SIGKILL' }).trim();
+    const out = (await runFile(getHelperBinaryPath('get-disk-space'), [], { timeout: DISK_SPACE_TIMEOUTS.helperMs, killSignal: 'SIGKILL' })).stdout.trim();
     let parsed: unknown;
     let isJson = true;
     try {
@@ -68,10 +70,20 @@ export function getDiskSpace(): DiskSpace {
     console.error('Native disk space check failed:', err);
   }
   try {
-    const space = fromDiskutilText(runShellSync('diskutil info /', { timeout: DISK_SPACE_TIMEOUTS.diskutilMs, killSignal: 'SIGKILL' }));
+    const space = fromDiskutilText((await runShell('diskutil info /', { timeout: DISK_SPACE_TIMEOUTS.diskutilMs, killSignal: 'SIGKILL' })).stdout);
     if (space) return space;
   } catch (err) {
     console.error('Failed to get disk space via diskutil:', err);
   }
   return { ...ZERO };
+}
+
+let reading: Promise<DiskSpace> | null = null;
+
+/** The startup disk's capacity, read afresh unless a reading is already under way (then that one's). */
+export function getDiskSpace(): Promise<DiskSpace> {
+  reading ??= readDiskSpace().finally(() => {
+    reading = null;
+  });
+  return reading;
 }

@@ -140,6 +140,27 @@ describe('scanDirectory with real gdu', () => {
     expect(isScanning()).toBe(false);
   });
 
+  it('marks every node whose name the scanner could not read exactly, and those below it', async () => {
+    const docs = path.join(tmp, 'lookalikes', 'Documents');
+    fs.mkdirSync(docs, { recursive: true });
+    const bytes = (name: string) => Buffer.concat([Buffer.from(docs + '/'), Buffer.from(name, 'latin1')]);
+    // Three files that the export shows under one name, one of them really called so.
+    fs.writeFileSync(bytes('caf\xe9.txt'), 'a');
+    fs.writeFileSync(bytes('caf\xff.txt'), 'b');
+    fs.writeFileSync(path.join(docs, 'caf\uFFFD.txt'), 'c');
+    fs.mkdirSync(bytes('dir\xe9'));
+    fs.writeFileSync(Buffer.concat([bytes('dir\xe9'), Buffer.from('/inside.txt')]), 'd');
+    fs.writeFileSync(path.join(docs, 'plain.txt'), 'e');
+    const tree = await scanDirectory(path.dirname(docs));
+    const folder = find(tree, 'Documents')!;
+    const marked = (n: FileNode): string[] => [...(n.inexactName ? [n.path] : []), ...(n.children ?? []).flatMap(marked)];
+    expect(marked(folder).sort()).toEqual(
+      [...Array(3).fill(path.join(docs, 'caf\uFFFD.txt')), path.join(docs, 'dir\uFFFD'), path.join(docs, 'dir\uFFFD', 'inside.txt')].sort(),
+    );
+    expect(find(folder, 'plain.txt')!.inexactName).toBeUndefined();
+    expect(folder.inexactName).toBeUndefined();
+  });
+
   it('names the root by the path as given', async () => {
     const tree = await scanDirectory(root + '/');
     expect(tree).toMatchObject({ name: root + '/', path: root + '/' });

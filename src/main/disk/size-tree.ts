@@ -6,6 +6,7 @@
 // can build the tree while the export arrives; `parseGduChild` runs the same builder over
 // an already parsed entry.
 import { getFileType } from '../../common/file-types';
+import { hasInexactName } from '../../common/paths';
 import type { FileNode } from '../../common/types';
 import { markJoinedPaths } from '../../common/file-tree-codec';
 
@@ -66,6 +67,8 @@ interface Frame {
   prefix: string;
   depth: number;
   floor: number;
+  /** The path holds a name the scanner could not read exactly (this folder's or a parent's). */
+  inexact: boolean;
   size: number;
   /** Kept nodes so far: `kept[0..count)`; the list is reused by the next folder at this depth. */
   kept: FileNode[];
@@ -133,7 +136,7 @@ export class SizeTreeBuilder {
     const level = ++this.level;
     let frame = this.frames[level];
     if (!frame) {
-      frame = { name: '', path: '', prefix: '', depth: 0, floor: 0, size: 0, kept: [], count: 0 };
+      frame = { name: '', path: '', prefix: '', depth: 0, floor: 0, inexact: false, size: 0, kept: [], count: 0 };
       this.frames.push(frame);
     }
     frame.name = display;
@@ -143,6 +146,7 @@ export class SizeTreeBuilder {
     frame.prefix = name.endsWith('/') ? path : path + '/';
     frame.depth = parent ? parent.depth + 1 : this.rootDepth;
     frame.floor = floor;
+    frame.inexact = (parent ? parent.inexact : hasInexactName(this.rootParentPath)) || hasInexactName(name);
     frame.size = 0;
     frame.count = 0;
     this.top = frame;
@@ -159,7 +163,9 @@ export class SizeTreeBuilder {
     const f = this.top!;
     const name = rawName || 'unknown';
     f.size += size;
-    f.kept[f.count++] = { name, path: f.prefix + name, size, isDir: false, fileType: fileType ?? getFileType(name) };
+    const node: FileNode = { name, path: f.prefix + name, size, isDir: false, fileType: fileType ?? getFileType(name) };
+    if (f.inexact || hasInexactName(name)) node.inexactName = true;
+    f.kept[f.count++] = node;
   }
 
   closeFolder(): void {
@@ -193,6 +199,7 @@ export class SizeTreeBuilder {
     const node: FileNode = children.length
       ? { name: f.name, path: f.path, size: f.size, isDir: true, children, fileCount: files }
       : { name: f.name, path: f.path, size: f.size, isDir: true, fileCount: files };
+    if (f.inexact) node.inexactName = true;
     // The reused list must not keep this folder's nodes alive.
     f.kept.fill(undefined as unknown as FileNode, 0, count);
     const level = --this.level;
@@ -313,13 +320,15 @@ function feed(b: SizeTreeBuilder, entry: unknown): void {
 export function parseGduChild(entry: GduEntry, parentPath: string, depth: number): FileNode {
   if (isFileRecord(entry)) {
     const name = entryName(entry);
-    return {
+    const node: FileNode = {
       name,
       path: withoutTrailingSlash(parentPath) + '/' + name,
       size: fileSize(entry),
       isDir: false,
       fileType: getFileType(name),
     };
+    if (hasInexactName(node.path)) node.inexactName = true;
+    return node;
   }
   const b = new SizeTreeBuilder(parentPath, depth);
   feed(b, entry);

@@ -36,6 +36,8 @@ const TREE: FileNode = {
     f(`${HOME}/big.zip`, 600_000),
     f(`${HOME}/old.iso`, 400_000),
     { name: 'Library', path: `${HOME}/Library`, size: 100_000, isDir: true, fileCount: 0, children: [] },
+    // A name the scanner could not read exactly.
+    { ...f(`${HOME}/caf\uFFFD.txt`, 50_000), inexactName: true },
   ],
 };
 
@@ -147,6 +149,17 @@ describe('the frame with its parts', () => {
     await click(within(dialog).getByText('Delete Anyway'));
     expect(window.confirm).not.toHaveBeenCalled();
     expect(api.moveBatchToTrash).toHaveBeenCalledWith([`${HOME}/Library`, `${HOME}/big.zip`]);
+  });
+
+  it('offers no Trash or queue action for a name not read exactly, and says why', async () => {
+    await scanned();
+    await act(async () => fireEvent.contextMenu(screen.getByText('block caf\uFFFD.txt')));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).queryByText('Move to Trash')).toBeNull();
+    expect(within(menu).queryByText('Add to Cleanup List')).toBeNull();
+    expect(within(menu).getByRole('note').textContent).toMatch(/could not read this name exactly/);
+    await click(within(menu).getByText('Reveal in Finder'));
+    expect(api.revealInFinder).toHaveBeenCalledWith(`${HOME}/caf\uFFFD.txt`);
   });
 
   it('drills down and back up with the breadcrumbs, and opens the folder shown', async () => {

@@ -4,7 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
-import { findNodeByPath, isAtOrBelow, isRestNode, withoutMovedPaths } from '../lib/file-node';
+import { findNodeByPath, isAtOrBelow, isInexactNode, isRestNode, withoutMovedPaths } from '../lib/file-node';
 import { tellShellAnswer } from '../lib/shell-answer';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
@@ -20,12 +20,13 @@ import { DeletionQueue } from '../disk/DeletionQueue';
 import { Sidebar } from '../disk/Sidebar';
 import { QuickSearchSettings } from '../search/QuickSearchSettings';
 import { UpdateBanner } from './UpdateBanner';
-import { AIHub } from './hosted';
 import './app.css';
 
 // The System Monitor brings the chart library; it is fetched the first time its view opens,
 // so the first screen does not wait for it.
 const MonitoringDashboard = lazy(() => import('../monitor/MonitoringDashboard').then((m) => ({ default: m.MonitoringDashboard })));
+// The AI hub and its panels, likewise, when its view first opens.
+const AIHub = lazy(() => import('../organize/AIHub').then((m) => ({ default: m.AIHub })));
 
 interface CriticalWarning {
   isOpen: boolean;
@@ -230,6 +231,8 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleMoveToTrash = useCallback(
     (path: string) => {
       setContextMenu(null);
+      // A name not read exactly may name another file.
+      if (isInexactNode({ path })) return;
       const move = async () => {
         let moved: boolean | 'gone' = false;
         try {
@@ -264,7 +267,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
   const handleAddToQueue = useCallback(
     (node: FileNode) => {
       setContextMenu(null);
-      if (isRestNode(node)) return;
+      if (isRestNode(node) || isInexactNode(node)) return;
       const home = latest.current.homePath;
       if (isCriticalPath(node.path, home)) {
         warn([criticalItem(node.path, home, node.name)], () => proceedToAdd(node));
@@ -390,7 +393,11 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               <MonitoringDashboard api={api} />
             </Suspense>
           )}
-          {currentView === 'ai-hub' && <AIHub />}
+          {currentView === 'ai-hub' && (
+            <Suspense fallback={null}>
+              <AIHub api={api} />
+            </Suspense>
+          )}
           {isSearchOpen && <EmbeddedSearch api={embeddedSearchApi} onClose={() => setIsSearchOpen(false)} />}
         </main>
       </div>

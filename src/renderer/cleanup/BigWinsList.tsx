@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../bridge/table';
 import type { CleanupProbe, LargeOldFile, StalenessMap } from '../../common/big-wins';
 import type { FileNode } from '../../common/types';
+import { hasInexactName } from '../../common/paths';
 import { BigWinsConfirmModal } from './BigWinsConfirmModal';
 import { SectionCheckbox, TrashActionRow, WinRow } from './BigWinsRows';
 import { artifactLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, type TreeWin } from './big-wins-model';
@@ -153,9 +154,10 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   }, [visibleProbes, visibleWins, visibleLargeOld]);
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
-  const probePaths = useMemo(() => visibleProbes.filter((p) => !p.isTrashAction).map((p) => p.path), [visibleProbes]);
-  const winPaths = useMemo(() => visibleWins.map((w) => w.path), [visibleWins]);
-  const largeOldPaths = useMemo(() => visibleLargeOld.map((f) => f.path), [visibleLargeOld]);
+  // Names not read exactly cannot be chosen (the row says why), not even with a whole section.
+  const probePaths = useMemo(() => visibleProbes.filter((p) => !p.isTrashAction && !hasInexactName(p.path)).map((p) => p.path), [visibleProbes]);
+  const winPaths = useMemo(() => visibleWins.map((w) => w.path).filter((p) => !hasInexactName(p)), [visibleWins]);
+  const largeOldPaths = useMemo(() => visibleLargeOld.map((f) => f.path).filter((p) => !hasInexactName(p)), [visibleLargeOld]);
 
   // ---- selection -------------------------------------------------------------------------
 

@@ -47,6 +47,18 @@ describe('rows', () => {
     expect(onToggle).toHaveBeenCalledTimes(2);
   });
 
+  it('cannot choose a name not read exactly, and says why', () => {
+    const onToggle = vi.fn();
+    const p = '/Users/ann/Downloads/caf\uFFFD.zip';
+    render(<WinRow name={'caf\uFFFD.zip'} note="Not opened for 3 months" bytes={KB} path={p} tier="caution" checked={false} onToggle={onToggle} />);
+    const box = screen.getByRole('checkbox') as HTMLInputElement;
+    expect(box.disabled).toBe(true);
+    fireEvent.click(screen.getByText('caf\uFFFD.zip'));
+    fireEvent.click(box);
+    expect(onToggle).not.toHaveBeenCalled();
+    expect(screen.getByTitle(p).textContent).toMatch(/could not read this name exactly/);
+  });
+
   it('badges tiers and empties the Trash without a question', () => {
     render(
       <>

@@ -2,6 +2,8 @@
 // select-all box. They keep no state; everything follows their properties.
 import { FolderOpen, Loader2, ShieldCheck, Trash2, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { hasInexactName } from '../../common/paths';
+import { INEXACT_NAME_NOTE } from '../lib/file-node';
 import { formatBytes } from './format-bytes';
 import { tellShellAnswer } from '../lib/shell-answer';
 
@@ -26,14 +28,20 @@ export interface WinRowProps {
 }
 
 export function WinRow({ name, note, bytes, path, tier, checked, onToggle }: WinRowProps) {
+  // A name not read exactly may name another file: it cannot be chosen, and the row says why.
+  const blocked = hasInexactName(path);
+  const toggle = () => {
+    if (!blocked) onToggle(path);
+  };
   return (
-    <div className={`bw-row${checked ? ' checked' : ''}`} data-path={path} onClick={() => onToggle(path)}>
+    <div className={`bw-row${checked ? ' checked' : ''}${blocked ? ' blocked' : ''}`} data-path={path} onClick={toggle}>
       <input
         type="checkbox"
         className="bw-check"
-        checked={checked}
+        checked={checked && !blocked}
+        disabled={blocked}
         aria-label={name}
-        onChange={() => onToggle(path)}
+        onChange={toggle}
         // The box's own click must not reach the row as a second toggle.
         onClick={(e) => e.stopPropagation()}
       />
@@ -41,7 +49,7 @@ export function WinRow({ name, note, bytes, path, tier, checked, onToggle }: Win
       <div className="bw-text">
         <div className="bw-name">{name}</div>
         <div className="bw-sub" title={path}>
-          {note} · {path}
+          {blocked ? INEXACT_NAME_NOTE : note} · {path}
         </div>
       </div>
       <TierBadge tier={tier} />

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { ArrowUpRight, Trash, Trash2 } from 'lucide-react';
 import type { FileNode } from '../../common/types';
 import { useEscapeKey, useOutsidePress } from '../lib/dismiss';
-import { isRestNode } from '../lib/file-node';
+import { INEXACT_NAME_NOTE, isInexactNode, isRestNode } from '../lib/file-node';
 import './context-menu.css';
 
 export interface ContextMenuProps {
@@ -34,9 +34,12 @@ export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAdd
   const { left, top } = menuPosition(x, y, window.innerWidth, window.innerHeight);
   // A rest node ("... and N more items") stands for many entries and names no real item:
   // there is nothing to move or to queue.
-  const actionable = !isRestNode(node);
+  const rest = isRestNode(node);
+  // Nor for a name the scanner could not read exactly: its path may name another file.
+  const inexact = !rest && isInexactNode(node);
+  const actionable = !rest && !inexact;
   // Its entries live in the folder that holds it, which is what "Reveal" shows instead.
-  const revealPath = actionable ? node.path : node.path.slice(0, node.path.lastIndexOf('/')) || '/';
+  const revealPath = rest ? node.path.slice(0, node.path.lastIndexOf('/')) || '/' : node.path;
 
   return (
     <div
@@ -55,6 +58,14 @@ export function ContextMenu({ x, y, node, onRevealInFinder, onMoveToTrash, onAdd
         <ArrowUpRight size={14} aria-hidden />
         <span>Reveal in Finder</span>
       </button>
+      {inexact && (
+        <>
+          <div className="context-menu-divider" role="separator" />
+          <p className="context-menu-note" role="note">
+            {INEXACT_NAME_NOTE}
+          </p>
+        </>
+      )}
       {actionable && (
         <>
           <div className="context-menu-divider" role="separator" />

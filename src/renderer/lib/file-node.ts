@@ -1,5 +1,14 @@
 // Helpers over the scan's size tree on the page.
+import { hasInexactName } from '../../common/paths';
 import type { FileNode } from '../../common/types';
+
+/** Why an item whose name was not read exactly gets no Trash or queue action. */
+export const INEXACT_NAME_NOTE = 'Orvanta could not read this name exactly, so it may stand for another file. Move it in Finder instead.';
+
+/** An item whose name the scanner could not read exactly: its path may name another file. */
+export function isInexactNode(node: Pick<FileNode, 'path' | 'inexactName'>): boolean {
+  return node.inexactName === true || hasInexactName(node.path);
+}
 
 /**
  * The scan's stand-in for a folder's entries beyond its first 100: it names no real item. Known
