@@ -25,7 +25,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { gdu, median, timeGdu } from './lib/gdu-alone';
-import { getBrowser, MAIN_JS, ROOT, startBackEnd, stopEndToEnd, type BackEnd } from '../test/e2e/harness';
+import { getBrowser, MAIN_JS, ROOT, startBackEnd, stopEndToEnd, tempHome, type BackEnd } from '../test/e2e/harness';
 import { benchTree, removeBenchTrees } from './lib/synthetic-tree';
 
 const sizes = (process.env.ORVANTA_BENCH_ROAD_SIZES ?? '200000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
@@ -234,7 +234,8 @@ function report(runs: Round[], gduMs: number): boolean {
 
 async function measure(entries: number): Promise<boolean> {
   const dir = benchTree(entries);
-  const be = startBackEnd({ env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${probe}`.trim() } });
+  const home = tempHome('orvanta-road-bench-');
+  const be = startBackEnd({ home, env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${probe}`.trim() } });
   try {
     const browser = await getBrowser();
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -259,6 +260,7 @@ async function measure(entries: number): Promise<boolean> {
     return ok;
   } finally {
     await stopEndToEnd();
+    fs.rmSync(home, { recursive: true, force: true });
   }
 }
 
