@@ -1,11 +1,12 @@
 // List View back end and page logic:
 // - the cleanup-target probe (18 parallel `du -skx`) over 18 synthetic cache folders holding
-//   1,000,000 files in all, against one `du -skx` over the same folders in the same run;
+//   1,000,000 files in all, against the same 18 `du -skx` run in parallel straight from here,
+//   interleaved round by round;
 // - project activity from the file index at 1,000,000 entries and 60 artifact paths (target
 //   under 100 ms);
 // - the build-artifact walk over the largest tree the scanner produces (target under 50 ms).
 // Usage: node --import tsx bench/cleanup.bench.ts [files]
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ const INDEX_ENTRIES = 1_000_000;
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)} to ${Math.max(...xs).toFixed(1)})`;
 const time = async (fn: () => unknown): Promise<number> => {
   const t = performance.now();
   await fn();
@@ -51,8 +53,10 @@ try {
   console.log(`[cleanup] ${made} files in ${folders.length} cache folders, made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   setBigWinsDeps({ home: () => home });
-  const reference = () => execFileSync('du', ['-skx', ...folders], { stdio: ['ignore', 'pipe', 'ignore'] });
-  reference(); // warm the file-system caches once
+  // The probe's own work without the probe: one `du -skx` per folder, all at once.
+  const reference = () =>
+    Promise.all(folders.map((f) => new Promise<void>((resolve) => execFile('du', ['-skx', f], () => resolve()))));
+  execFileSync('du', ['-skx', ...folders], { stdio: ['ignore', 'pipe', 'ignore'] }); // warm the file-system caches once
   const ref: number[] = [];
   const probe: number[] = [];
   for (let r = 0; r < RUNS; r++) {
@@ -63,7 +67,7 @@ try {
   await probeBigWins();
   const hit = await time(() => probeBigWins());
   const rows = await probeBigWins();
-  console.log(`[cleanup] probe (18 parallel du): median ${median(probe).toFixed(1)} ms; one du -skx over the same folders: ${median(ref).toFixed(1)} ms; ratio ${(median(probe) / median(ref)).toFixed(2)}`);
+  console.log(`[cleanup] probe (18 parallel du), ${RUNS} rounds interleaved: ${spread(probe)}; the same 18 du -skx run in parallel: ${spread(ref)} (reference); ratio ${(median(probe) / median(ref)).toFixed(2)}`);
   console.log(`[cleanup] probe answered from the cache: ${hit.toFixed(3)} ms; ${rows.length} rows`);
 } finally {
   fs.rmSync(home, { recursive: true, force: true });

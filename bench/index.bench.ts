@@ -1,25 +1,30 @@
 // File index benchmark: build time against a plain `find -printf` walk of the same tree,
-// memory per entry, search latency per keystroke and the watcher's update rate.
-// Run: node --import tsx bench/index.bench.ts   (ENTRIES=200000 for a smaller tree)
+// interleaved round by round; memory per entry of the index and of its watcher; search
+// latency per keystroke and the watcher's update rate. The synthetic tree is kept in the
+// temporary folder and reused by later runs (it says so); nothing else is left behind.
+// Run: node --import tsx bench/index.bench.ts   (ENTRIES=200000 for a smaller tree, ROUNDS=5)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 const ENTRIES = Number(process.env.ENTRIES ?? 1_000_000);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TREE_VERSION = 1;
 const benchRoot = path.join(os.tmpdir(), `orvanta-bench-index-${TREE_VERSION}-${ENTRIES}`);
 const home = path.join(benchRoot, 'home');
-process.env.ORVANTA_DATA_DIR ??= path.join(benchRoot, 'data');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-index-run-'));
+process.env.ORVANTA_DATA_DIR ??= path.join(scratch, 'data');
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 const { buildFileIndex, indexedEntryCount, resetFileIndex, searchFileIndex, whenWatcherStarted } = await import('../src/main/search/file-index');
 const { configureLogger } = await import('../src/main/core/log');
-configureLogger(path.join(benchRoot, 'logs'));
+configureLogger(path.join(scratch, 'logs'));
 
 // ---- synthetic home folder --------------------------------------------------------------
 
@@ -53,7 +58,10 @@ function folderName(): string {
 
 function makeTree(): void {
   const marker = path.join(benchRoot, 'complete');
-  if (fs.existsSync(marker)) return;
+  if (fs.existsSync(marker)) {
+    console.log(`tree: reusing the cached ${fs.readFileSync(marker, 'utf8')}-entry tree at ${home}`);
+    return;
+  }
   fs.rmSync(benchRoot, { recursive: true, force: true });
   const started = Date.now();
   let made = 0;
@@ -117,34 +125,62 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
+const median = (a: number[]) => {
+  const b = [...a].sort((x, y) => x - y);
+  return b.length % 2 ? b[(b.length - 1) / 2] : (b[b.length / 2 - 1] + b[b.length / 2]) / 2;
+};
+const spread = (a: number[], digits = 2) => `median ${median(a).toFixed(digits)} (${Math.min(...a).toFixed(digits)} to ${Math.max(...a).toFixed(digits)})`;
+
+/** One build: its time, the longest event-loop block and the transient peak above the start. */
+async function timedBuild(options: { workers?: number }): Promise<{ ms: number; blockMs: number; peakBytes: number }> {
+  await resetFileIndex();
+  const before = memNow();
+  let peak = 0;
+  const sample = () => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.heapUsed + m.external);
+  };
+  const timer = setInterval(sample, 10);
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const t0 = process.hrtime.bigint();
+  await buildFileIndex(home, [], { ...options, watch: false });
+  const t = ms(t0);
+  loop.disable();
+  clearInterval(timer);
+  sample();
+  return { ms: t, blockMs: loop.max / 1e6, peakBytes: peak - before };
+}
+
 async function main(): Promise<void> {
   makeTree();
   timeFind(); // warm the cache for both sides
-  const findMs = Math.min(timeFind(), timeFind(), timeFind());
 
-  const buildTimes: number[] = [];
-  let memPerEntry = 0;
-  let entries = 0;
-  let subscribeMs = 0;
-  let watcherBytes = 0;
-  for (let run = 0; run < 3; run++) {
-    await resetFileIndex();
-    const before = memNow();
-    const t0 = process.hrtime.bigint();
-    await buildFileIndex(home, []);
-    buildTimes.push(ms(t0));
-    const rss0 = process.memoryUsage().rss;
-    const t1 = process.hrtime.bigint();
-    await whenWatcherStarted();
-    // The watcher's memory is native: measured on the first run, before freed pages linger.
-    if (run === 0) {
-      subscribeMs = ms(t1);
-      watcherBytes = process.memoryUsage().rss - rss0;
-    }
-    entries = indexedEntryCount();
-    memPerEntry = (memNow() - before) / entries;
+  // Rounds interleave the reference with both builds, so that load on the machine falls on all.
+  const finds: number[] = [];
+  const par: { ms: number; blockMs: number; peakBytes: number }[] = [];
+  const single: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    finds.push(timeFind());
+    par.push(await timedBuild({}));
+    single.push((await timedBuild({ workers: 0 })).ms);
   }
-  const buildMs = Math.min(...buildTimes);
+  const ratios = par.map((b, i) => b.ms / finds[i]);
+  const singleRatios = single.map((b, i) => b / finds[i]);
+
+  // Memory: the index alone, then its watcher's native memory (resident, measured around the
+  // watcher's start on a fresh index).
+  await resetFileIndex();
+  const before = memNow();
+  await buildFileIndex(home, []);
+  const entries = indexedEntryCount();
+  const rss0 = process.memoryUsage().rss;
+  const t1 = process.hrtime.bigint();
+  await whenWatcherStarted();
+  const subscribeMs = ms(t1);
+  const watcherBytes = process.memoryUsage().rss - rss0;
+  const memPerEntry = (memNow() - before) / entries;
+  const watcherPerEntry = watcherBytes / entries;
 
   // Search per keystroke: each query typed one character at a time.
   const scopes = [null, path.join(home, 'Documents'), path.join(home, 'Projects')];
@@ -161,8 +197,11 @@ async function main(): Promise<void> {
     ['notes', scopes[1], 'Document', { fromMs: Date.now() - 7 * 86_400_000 }],
     ['clip mov', null, 'Video', null],
     ['e', scopes[1], null, null],
+    ['ng 58', null, null, null],
+    ['ta 12', null, null, null],
   ];
   const times: number[] = [];
+  let slowest = { q: '', ms: 0 };
   for (let round = 0; round < 5; round++) {
     for (const [q, scope, kind, filters] of queries) {
       for (let i = 1; i <= q.length; i++) {
@@ -170,7 +209,9 @@ async function main(): Promise<void> {
         if (!terms.length) continue;
         const t0 = process.hrtime.bigint();
         searchFileIndex(terms, scope, kind, 100, filters);
-        times.push(ms(t0));
+        const t = ms(t0);
+        times.push(t);
+        if (t > slowest.ms) slowest = { q: terms.join(' '), ms: t };
       }
     }
   }
@@ -202,17 +243,27 @@ async function main(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
   await resetFileIndex();
 
+  fs.rmSync(scratch, { recursive: true, force: true });
+
   const rate = (2 * N) / ((tCurrent1 - tCreate + (tCurrent2 - tDelete)) / 1000);
   const lag = Math.max(tCurrent1 - tCreated, tCurrent2 - tDeleted);
-  const ratio = buildMs / findMs;
   const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-  console.log(`index build: ${entries} entries in ${buildMs.toFixed(0)} ms; find -printf ${findMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target <= 1.5) ${mark(ratio <= 1.5)}`);
+  const mib = (n: number) => (n / 1024 / 1024).toFixed(0);
+  console.log(`machine: ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`index build (${ROUNDS} rounds, interleaved with find -printf): ${entries} entries; find ${spread(finds, 0)} ms`);
+  console.log(`  parallel walk: ${spread(par.map((b) => b.ms), 0)} ms; ratio to find ${spread(ratios)} (target <= 0.6) ${mark(median(ratios) <= 0.6)}`);
+  console.log(`  longest event-loop block ${spread(par.map((b) => b.blockMs), 0)} ms (target < 50) ${mark(median(par.map((b) => b.blockMs)) < 50)}; transient peak ${spread(par.map((b) => b.peakBytes / 1024 / 1024), 0)} MiB above the start`);
+  console.log(`  single-threaded walk: ${spread(single, 0)} ms; ratio to find ${spread(singleRatios)}`);
+  const both = memPerEntry + watcherPerEntry;
   console.log(`index memory: ${memPerEntry.toFixed(1)} bytes per entry (target <= 150) ${mark(memPerEntry <= 150)}`);
   console.log(
-    `index search: ${times.length} keystrokes, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms (target p99 < 16) ${mark(percentile(times, 0.99) < 16)}`,
+    `watcher memory: ${mib(watcherBytes)} MiB resident, ${watcherPerEntry.toFixed(0)} bytes per entry; index and watcher together ${both.toFixed(0)} bytes per entry (target < 200) ${mark(both < 200)}`,
   );
   console.log(
-    `index watcher: subscribe ${subscribeMs.toFixed(0)} ms, ${(watcherBytes / 1024 / 1024).toFixed(1)} MiB; ${Number.isFinite(rate) ? rate.toFixed(0) : 'n/a'} events/s (target >= 5000) ${mark(rate >= 5000)}, current ${Number.isFinite(lag) ? lag : 'n/a'} ms after the last event (target <= 1000) ${mark(lag <= 1000)}`,
+    `index search: ${times.length} keystrokes, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms for "${slowest.q}" (target p99 < 16) ${mark(percentile(times, 0.99) < 16)}`,
+  );
+  console.log(
+    `index watcher: subscribe ${subscribeMs.toFixed(0)} ms; ${Number.isFinite(rate) ? rate.toFixed(0) : 'n/a'} events/s (target >= 5000) ${mark(rate >= 5000)}, current ${Number.isFinite(lag) ? lag : 'n/a'} ms after the last event (target <= 1000) ${mark(lag <= 1000)}`,
   );
 }
 

@@ -1,18 +1,15 @@
-#!/usr/bin/env node
-// Cost of the statistics feed: runs the built back end, starts the one-second feed over the
-// real bridge and measures the CPU time the back end and its child processes use per second,
-// against the same back end idle for the same time just before; and its memory over the run.
-// BENCH_SECONDS shortens the run (default 60).
+// Cost of the statistics feed: the built back end with the main page open in headless
+// Chromium. Each round measures, for the same length of time: the page on the disk view
+// (idle), the page on the System Monitor view with its one-second feed, and `top -b -d 1`
+// alone (the reference); CPU as a share of one core for the back end with its child
+// processes and for the browser's processes (the page's share). Rounds are interleaved.
+// BENCH_SECONDS sets each phase (default 10), ROUNDS the rounds (default 3).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import { getBrowser, openPage, startBackEnd, stopEndToEnd } from '../test/e2e/harness';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const mainJs = path.join(root, 'dist', 'Orvanta', 'Contents', 'MacOS', 'main.js');
-const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.ROUNDS ?? 3);
 const TICK = 100; // clock ticks per second in /proc (USER_HZ)
 
 if (process.platform !== 'linux') {
@@ -20,99 +17,99 @@ if (process.platform !== 'linux') {
   process.exit(0);
 }
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
-const child = spawn(process.execPath, [mainJs], {
-  cwd: root,
-  env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ORVANTA_BROWSER: 'none' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-let out = '';
-child.stdout.on('data', (d) => (out += d));
-child.stderr.on('data', (d) => (out += d));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** CPU seconds of the back end itself and of the children it has waited for. */
-function cpuParts(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime, stime, cutime, cstime are fields 14-17 (1-based); f starts at field 3.
-  return { own: (Number(f[11]) + Number(f[12])) / TICK, children: (Number(f[13]) + Number(f[14])) / TICK };
-}
-
-function cpuSeconds(pid) {
-  const p = cpuParts(pid);
-  return p.own + p.children;
-}
-
-function rssMiB(pid) {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : 0;
-}
-
-async function main() {
-  let url;
-  for (let i = 0; i < 200 && !url; i++) {
-    url = /\[Window\] main window: (http:\/\/127\.0\.0\.1:\d+\/\S+)/.exec(out)?.[1];
-    if (!url) await sleep(100);
+/** CPU seconds of a process, with its waited-for children when asked. */
+function cpuOf(pid: number, children: boolean): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, cutime, cstime are fields 14-17 (1-based); f starts at field 3.
+    return (Number(f[11]) + Number(f[12]) + (children ? Number(f[13]) + Number(f[14]) : 0)) / TICK;
+  } catch {
+    return 0;
   }
-  if (!url) throw new Error(`back end did not start:\n${out}`);
-  const u = new URL(url);
-  const token = new URLSearchParams(u.hash.slice(1)).get('token');
-  const ws = new WebSocket(`ws://${u.host}/bridge?token=${token}`, { headers: { Origin: u.origin } });
-  await new Promise((res, rej) => (ws.once('open', res), ws.once('error', rej)));
-  let pushes = 0;
-  ws.on('message', (d) => {
-    const msg = JSON.parse(String(d));
-    if (msg.t === 'event' && msg.ch === 'monitor:update') pushes++;
-  });
-  const invoke = (ch) => ws.send(JSON.stringify({ t: 'invoke', id: Math.random(), ch, args: [] }));
+}
 
-  await sleep(3000); // start-up settles
-  const idle0 = cpuSeconds(child.pid);
-  const idleT0 = performance.now();
-  await sleep(Math.min(seconds, 20) * 1000);
-  const idleRate = (cpuSeconds(child.pid) - idle0) / ((performance.now() - idleT0) / 1000);
+/** Every process below `root`, as far as /proc shows it now. */
+function descendants(root: number): number[] {
+  const kids = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      /* gone */
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const c of kids.get(p) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return out;
+}
 
-  invoke('monitor:start');
-  await sleep(1500); // the sampler loads and the first readings are taken
-  const rss = [];
-  const c0 = cpuSeconds(child.pid);
-  const parts0 = cpuParts(child.pid);
+const be = startBackEnd();
+await getBrowser();
+const page = await openPage(await be.windowUrl());
+const backEndPid = be.proc.pid!;
+const browserPids = () => descendants(process.pid).filter((p) => p !== backEndPid && !descendants(backEndPid).includes(p));
+const browserCpu = () => browserPids().reduce((sum, p) => sum + cpuOf(p, false), 0);
+
+/** Shares of one core over one phase: the back end with its children, and the browser. */
+async function phase(): Promise<{ backEnd: number; page: number }> {
+  const b0 = cpuOf(backEndPid, true);
+  const p0 = browserCpu();
   const t0 = performance.now();
-  const p0 = pushes;
-  for (let t = 0; t < seconds; t += 5) {
-    await sleep(5000);
-    rss.push(rssMiB(child.pid));
-  }
+  await sleep(seconds * 1000);
   const wall = (performance.now() - t0) / 1000;
-  const feedRate = (cpuSeconds(child.pid) - c0) / wall;
-  const parts1 = cpuParts(child.pid);
-  invoke('monitor:stop');
-  ws.close();
-
-  const third = Math.max(1, Math.floor(rss.length / 3));
-  const avg = (a) => a.reduce((x, y) => x + y, 0) / a.length;
-  const rssStart = avg(rss.slice(0, third));
-  const rssEnd = avg(rss.slice(-third));
-  console.log(`feed run: ${wall.toFixed(1)} s, ${pushes - p0} samples pushed`);
-  console.log(`back end + children CPU while idle: ${(idleRate * 100).toFixed(2)}% of one core (reference)`);
-  console.log(`back end + children CPU with the feed: ${(feedRate * 100).toFixed(2)}% of one core (target < 5%)`);
-  console.log(
-    `  of which the back end ${(((parts1.own - parts0.own) / wall) * 100).toFixed(2)}%, its child processes ${(((parts1.children - parts0.children) / wall) * 100).toFixed(2)}%`,
-  );
-  console.log(`feed's own cost: ${((feedRate - idleRate) * 100).toFixed(2)}% of one core; ratio to idle ${(feedRate / Math.max(idleRate, 1e-6)).toFixed(1)}`);
-  console.log(`back-end memory: ${rssStart.toFixed(1)} MiB at the start, ${rssEnd.toFixed(1)} MiB at the end (${(((rssEnd - rssStart) / rssStart) * 100).toFixed(1)}%)`);
-  return feedRate < 0.05;
+  return { backEnd: (cpuOf(backEndPid, true) - b0) / wall, page: (browserCpu() - p0) / wall };
 }
 
-main()
-  .then((ok) => {
-    child.kill('SIGTERM');
-    process.exitCode = ok ? 0 : 1;
-  })
-  .catch((err) => {
-    console.error(err);
-    child.kill('SIGTERM');
-    process.exitCode = 1;
-  });
+async function topAlone(): Promise<number> {
+  const top = spawn('top', ['-b', '-d', '1'], { stdio: ['ignore', 'ignore', 'ignore'] });
+  await sleep(500);
+  const c0 = cpuOf(top.pid!, true);
+  const t0 = performance.now();
+  await sleep(seconds * 1000);
+  const share = (cpuOf(top.pid!, true) - c0) / ((performance.now() - t0) / 1000);
+  top.kill();
+  return share;
+}
+
+const monitorButton = page.locator('button[aria-label="System Monitor"]');
+const idle: { backEnd: number; page: number }[] = [];
+const feed: { backEnd: number; page: number }[] = [];
+const tops: number[] = [];
+await sleep(3000); // start-up settles
+for (let r = 0; r < rounds; r++) {
+  idle.push(await phase());
+  await monitorButton.click();
+  await page.getByText('System Monitor', { exact: true }).first().waitFor();
+  await sleep(1500); // the sampler loads and the first readings are taken
+  feed.push(await phase());
+  await monitorButton.click(); // back to the disk view: the feed stops
+  tops.push(await topAlone());
+}
+const rss = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${backEndPid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+await page.close();
+await stopEndToEnd();
+
+const median = (a: number[]) => {
+  const b = [...a].sort((x, y) => x - y);
+  return b.length % 2 ? b[(b.length - 1) / 2] : (b[b.length / 2 - 1] + b[b.length / 2]) / 2;
+};
+const pct = (a: number[]) => `${(median(a) * 100).toFixed(2)}% (${(Math.min(...a) * 100).toFixed(2)} to ${(Math.max(...a) * 100).toFixed(2)})`;
+const feedOwn = feed.map((f, i) => f.backEnd - idle[i].backEnd);
+console.log(`monitor feed (${rounds} rounds of ${seconds} s each, interleaved; medians with their range, in % of one core):`);
+console.log(`  top -b -d 1 alone: ${pct(tops)} (reference)`);
+console.log(`  back end + children, disk view: ${pct(idle.map((x) => x.backEnd))}; System Monitor view: ${pct(feed.map((x) => x.backEnd))}`);
+console.log(`  the feed's own cost in the back end: ${pct(feedOwn)} (target <= 2%) ${median(feedOwn) <= 0.02 ? 'ok' : 'MISSED'}; ${(median(feedOwn) / Math.max(median(tops), 1e-6)).toFixed(1)} times top`);
+console.log(`  the page (browser processes), disk view: ${pct(idle.map((x) => x.page))}; System Monitor view: ${pct(feed.map((x) => x.page))}`);
+console.log(`back-end memory at the end: ${rss.toFixed(0)} MiB resident`);

@@ -1,7 +1,8 @@
-// Treemap drawing times in headless Chromium over a synthetic scan tree of 1,000,000 entries:
-// the first draw of a folder (display tree, layout, blocks, commit, style and layout) and the
-// redraws that must stay within one frame (hover, filter toggle, theme change). The page is
-// the real Treemap and ThemeProvider, bundled from the sources with production React.
+// Treemap drawing times in headless Chromium over a synthetic scan tree of 1,000,000 entries,
+// each from the change to the next painted frame: the first draw of a folder and the redraws
+// that must stay within one frame (hover, filter toggle, theme change); the reference is the
+// time from no change to the next painted frame, measured in the same page. The page is the
+// real Treemap and ThemeProvider, bundled from the sources with production React.
 // Usage: node --import tsx bench/treemap.bench.ts [entries]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,7 @@ const TARGET_REDRAW_MS = 16;
 interface BenchResult {
   entries: number;
   blocks: number;
+  empty: number[];
   first: number[];
   drill: number[];
   hover: number[];
@@ -67,6 +69,8 @@ try {
     const s = [...xs].sort((a, b) => a - b);
     return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))], max: s[s.length - 1] };
   };
+  const ref = stats(r.empty);
+  console.log(`treemap reference: no change to the next painted frame, median ${ref.median.toFixed(2)} ms, p95 ${ref.p95.toFixed(2)} ms (${r.empty.length} samples)`);
   const rows: [string, number[], number][] = [
     ['first draw, scan root', r.first, TARGET_FIRST_MS],
     ['first draw, entered folder', r.drill, TARGET_FIRST_MS],
@@ -78,12 +82,16 @@ try {
   let ok = true;
   for (const [name, xs, target] of rows) {
     const s = stats(xs);
-    const pass = s.p95 < target;
+    // A redraw fits in one frame when it is painted no later than an unchanged frame would be
+    // plus the frame's budget; the frame wait itself is the reference's, not the treemap's.
+    const redraw = target === TARGET_REDRAW_MS;
+    const extra = redraw ? s.p95 - ref.median : s.p95;
+    const pass = extra < target;
     ok &&= pass;
     console.log(
       `treemap ${name.padEnd(28)} median ${s.median.toFixed(2).padStart(7)} ms  p95 ${s.p95.toFixed(2).padStart(7)} ms  max ${s.max
         .toFixed(2)
-        .padStart(7)} ms  target < ${target} ms  ${pass ? 'ok' : 'MISSED'}`,
+        .padStart(7)} ms  (${xs.length} samples)  ${redraw ? `p95 beyond the reference ${extra.toFixed(2)} ms, ` : ''}target < ${target} ms  ${pass ? 'ok' : 'MISSED'}`,
     );
   }
   process.exitCode = ok ? 0 : 1;

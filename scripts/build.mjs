@@ -18,10 +18,14 @@ const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite'
 });
 if (vite.status !== 0) process.exit(vite.status ?? 1);
 
-// Back end: one ESM bundle; packages stay in node_modules.
+// Back end: one ESM bundle, and beside it the index build's worker thread; packages stay
+// in node_modules.
 await build({
-  entryPoints: [path.join(root, 'src', 'main', 'index.ts')],
-  outfile: path.join(contents, 'MacOS', 'main.js'),
+  entryPoints: {
+    main: path.join(root, 'src', 'main', 'index.ts'),
+    'index-walk-worker': path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts'),
+  },
+  outdir: path.join(contents, 'MacOS'),
   bundle: true,
   platform: 'node',
   format: 'esm',

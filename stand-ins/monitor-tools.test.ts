@@ -117,5 +117,6 @@ describe('statistics stand-ins on this machine', () => {
     expect(batt).toContain('InternalBattery');
     expect(parseBatteryLine(batt)).toEqual(want);
     expect(parsePowerReport(await sh('system_profiler SPPowerDataType', env))).toEqual({ cycleCount: 211, health: 'Normal', capacity: 90 });
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });

@@ -104,35 +104,45 @@ function Harness() {
 async function run() {
   const b = window.bench;
   const now = () => performance.now();
-  // Reading a box forces the style and layout work of the change into the measurement.
-  const settle = () => document.body.getBoundingClientRect();
   const channel = new MessageChannel();
   const yieldTask = () =>
     new Promise<void>((resolve) => {
       channel.port1.onmessage = () => resolve();
       channel.port2.postMessage(0);
     });
+  // The next painted frame: a task posted from the frame's animation callback runs once
+  // that frame's style, layout and paint are done.
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => void yieldTask().then(resolve)));
+  const settle = painted;
+  const empty: number[] = [];
   const first: number[] = [];
   const drill: number[] = [];
   const hover: number[] = [];
   const filter: number[] = [];
   const theme: number[] = [];
-  const draw = (node: typeof b.tree, into: number[]) => {
+  const draw = async (node: typeof b.tree, into: number[]) => {
     flushSync(() => b.hooks.setData(null));
-    settle();
+    await settle();
     const t0 = now();
     flushSync(() => b.hooks.setData(node));
-    settle();
+    await settle();
     into.push(now() - t0);
   };
-  for (let i = 0; i < 7; i++) draw(b.tree, first);
+  // The reference: from no change at all to the next painted frame.
+  for (let i = 0; i < 30; i++) {
+    await settle();
+    const t0 = now();
+    await settle();
+    empty.push(now() - t0);
+  }
+  for (let i = 0; i < 12; i++) await draw(b.tree, first);
   const folders = b.tree
     .children!.flatMap((c) => [c, ...(c.children ?? [])])
     .filter((c) => c.children)
     .sort((x, y) => y.size - x.size)
-    .slice(0, 7);
-  for (const f of folders) draw(f, drill);
-  draw(b.tree, first);
+    .slice(0, 6);
+  for (let i = 0; i < 12; i++) await draw(folders[i % folders.length], drill);
+  await draw(b.tree, first);
   const blocks = document.querySelectorAll('.treemap-block').length;
 
   const groups = [...document.querySelectorAll<SVGRectElement>('.treemap-block')];
@@ -144,7 +154,7 @@ async function run() {
     const t0 = now();
     rect.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: box.x + 1, clientY: box.y + 1 }));
     for (let n = 0; n < 1000 && document.querySelector('.treemap-tooltip-path')?.textContent !== want; n++) await yieldTask();
-    settle();
+    await settle();
     hover.push(now() - t0);
   }
   let list = b.filters;
@@ -153,17 +163,17 @@ async function run() {
     list = list.map((f) => (f.id === id ? { ...f, enabled: !f.enabled } : f));
     const t0 = now();
     flushSync(() => b.hooks.setFilters(list));
-    settle();
+    await settle();
     filter.push(now() - t0);
   }
   const ids = ['aurora', 'ocean', 'forest', 'midnight'];
   for (let i = 0; i < 24; i++) {
     const t0 = now();
     flushSync(() => void b.hooks.setTheme(ids[i % ids.length]));
-    settle();
+    await settle();
     theme.push(now() - t0);
   }
-  return { entries: b.entries, blocks, first, drill, hover, filter, theme };
+  return { entries: b.entries, blocks, empty, first, drill, hover, filter, theme };
 }
 
 const { root, count } = syntheticTree(Number(new URLSearchParams(location.search).get('entries') ?? 1_000_000));

@@ -3,7 +3,6 @@
 // display exists. Every call is also kept in `shellHistory` so tests can see what ran.
 import fs from 'node:fs';
 import path from 'node:path';
-import trashItems from 'trash';
 import { hasDisplay } from './browser';
 import { encodePathForUri, moveToFreedesktopTrash } from './freedesktop-trash';
 import { isMac } from './paths';
@@ -161,7 +160,11 @@ export async function openExternal(url: string): Promise<void> {
 export async function trashItem(fullPath: string): Promise<void> {
   record('trash', fullPath);
   if (process.platform === 'linux') await moveToFreedesktopTrash(fullPath);
-  else await trashItems([fullPath], { glob: false });
+  else {
+    // Loaded on first use: start-up does not need it.
+    const { default: trashItems } = await import('trash');
+    await trashItems([fullPath], { glob: false });
+  }
 }
 
 let clipboardText = '';

@@ -21,8 +21,13 @@ export function findChromium(): string {
   throw new Error('chromium not found on PATH (npm test installs it)');
 }
 
+/** Homes made here; removed by `stopEndToEnd` once the back ends using them have stopped. */
+const madeHomes = new Set<string>();
+
 export function tempHome(prefix = 'orvanta-e2e-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeHomes.add(home);
+  return home;
 }
 
 export interface BackEnd {
@@ -46,11 +51,13 @@ export function startBackEnd(opts: { home?: string; args?: string[]; env?: NodeJ
   return be;
 }
 
-/** For afterAll: closes the browser and stops every back end the file started. */
+/** For afterAll: closes the browser, stops every back end the file started and removes the homes made for them. */
 export async function stopEndToEnd(): Promise<void> {
   await closeBrowser();
   await Promise.all([...started].map((be) => be.stop()));
   started.clear();
+  for (const home of madeHomes) fs.rmSync(home, { recursive: true, force: true });
+  madeHomes.clear();
 }
 
 function launch(opts: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv }): BackEnd {

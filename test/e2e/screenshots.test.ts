@@ -23,6 +23,8 @@ describe('screenshot renaming end to end', () => {
       window.api.onScreenshotRenamed((r) => w.shots.push(r));
     });
     expect(await page.evaluate(() => window.api.screenshotStartWatching())).toEqual({ success: true });
+    // Of the four screenshot events, the page can subscribe to these two only.
+    expect(await page.evaluate(() => Object.keys(window.api).filter((k) => k.startsWith('onScreenshot')).sort())).toEqual(['onScreenshotRenamed', 'onScreenshotSuggestion']);
 
     // Drawn elsewhere, then moved in whole, as the system saves its screenshots.
     const drawn = path.join(home, 'drawn.png');

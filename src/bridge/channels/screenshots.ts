@@ -48,10 +48,10 @@ export const screenshotsChannels = {
   screenshotApproveRename: invoke<RenameResult>()('screenshot:approve-rename', z.tuple([suggestionId]), { owner }),
   screenshotRejectRename: invoke<{ success: boolean }>()('screenshot:reject-rename', z.tuple([suggestionId]), { owner }),
   screenshotScanExisting: invoke<{ success: true }>()('screenshot:scan-existing', z.tuple([]), { owner }),
-  // Processing began / the file vanished meanwhile: pushed to the watcher's window; the page
-  // does not subscribe to these two.
-  onScreenshotProcessing: event<ScreenshotProcessingEvent>()('screenshot:processing', { owner }),
-  onScreenshotCancelled: event<{ id: string }>()('screenshot:cancelled', { owner }),
+  // Processing began / the file vanished meanwhile: pushed to the watcher's window, but no
+  // page's bridge object carries a subscription for these two.
+  onScreenshotProcessing: event<ScreenshotProcessingEvent>()('screenshot:processing', { owner, pages: [] }),
+  onScreenshotCancelled: event<{ id: string }>()('screenshot:cancelled', { owner, pages: [] }),
   onScreenshotSuggestion: event<ScreenshotSuggestion>()('screenshot:suggestion', { owner }),
   onScreenshotRenamed: event<ScreenshotRenamedEvent>()('screenshot:renamed', { owner }),
   screenshotDaemonStatus: invoke<DaemonStatus>()('screenshot:daemon-status', z.tuple([]), { owner: daemonOwner }),

@@ -145,6 +145,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 afterAll(() => setChildPathPrefix(null));

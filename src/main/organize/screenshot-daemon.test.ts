@@ -166,9 +166,19 @@ describe('the daemon log', () => {
         expect(out.startsWith('line 19952 ')).toBe(true);
       },
     ],
+    [
+      'the part read beginning a line: that line is kept',
+      // 2048 bytes a line: the last 64 KiB hold exactly the last 32 lines.
+      () => fs.writeFileSync(logFile, lines(100, 2047)),
+      (out) => {
+        expect(out.split('\n')).toHaveLength(33);
+        expect(out.startsWith('line 69 ')).toBe(true);
+      },
+    ],
     ['a folder in its place', () => fs.mkdirSync(logFile), 'Unable to read log file'],
   ])('%s', (_name, lay, expected) => {
     fs.rmSync(logFile, { recursive: true, force: true });
+    fs.mkdirSync(path.dirname(logFile), { recursive: true });
     lay?.();
     const out = getBackgroundDaemonLogs();
     if (typeof expected === 'string') expect(out).toBe(expected);

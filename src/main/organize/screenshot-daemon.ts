@@ -136,12 +136,14 @@ export function getBackgroundDaemonLogs(): string {
   try {
     fd = fs.openSync(file, 'r');
     const size = fs.fstatSync(fd).size;
-    const length = Math.min(size, LOG_TAIL_BYTES);
+    const cut = size > LOG_TAIL_BYTES;
+    // When cut, one byte more than the part kept: it tells whether that part begins a line.
+    const length = cut ? LOG_TAIL_BYTES + 1 : size;
     const buf = Buffer.alloc(length);
     fs.readSync(fd, buf, 0, length, size - length);
     let pieces = buf.toString('utf8').split('\n');
-    // Cut into the middle of the file: its first piece is part of a line.
-    if (length < size && pieces.length > 1) pieces = pieces.slice(1);
+    // The first piece is the end of a line that began before the part read (or nothing).
+    if (cut && pieces.length > 1) pieces = pieces.slice(1);
     return pieces.slice(-LOG_TAIL_LINES).join('\n');
   } catch {
     return 'Unable to read log file';

@@ -39,6 +39,9 @@ describe('isScreenshot', () => {
     ['Screenshot.heic', false],
     ['Screenshot x.png.txt', false],
     ['Screen Shot 2025-3-9 at 2.05.33.png', false],
+    ['Screenshot 2025-03-09 at 14.05.33\nfrom Mail.png', true],
+    ['Kapture\n.gif', true],
+    ['Screenshot.png\n', false],
   ])('%s → %s', (name, expected) => {
     expect(isScreenshot(name)).toBe(expected);
   });

@@ -11,12 +11,13 @@ export type { DateFormat, NamingTemplate } from '../../common/screenshots';
 
 const STAMP = String.raw`\d{4}-\d{2}-\d{2} at \d{1,2}\.\d{2}\.\d{2}`;
 
+// "s": the text between prefix and extension may hold line breaks, which file names allow.
 export const SCREENSHOT_PATTERNS: readonly RegExp[] = [
-  new RegExp(String.raw`^Screenshot ${STAMP}.*\.(png|jpe?g)$`, 'i'),
-  new RegExp(String.raw`^Screen Shot ${STAMP}.*\.(png|jpe?g)$`, 'i'),
-  /^Screenshot.*\.(png|jpe?g)$/i,
-  /^Kapture.*\.(png|jpe?g|gif)$/i,
-  /^CleanShot.*\.(png|jpe?g)$/i,
+  new RegExp(String.raw`^Screenshot ${STAMP}.*\.(png|jpe?g)$`, 'is'),
+  new RegExp(String.raw`^Screen Shot ${STAMP}.*\.(png|jpe?g)$`, 'is'),
+  /^Screenshot.*\.(png|jpe?g)$/is,
+  /^Kapture.*\.(png|jpe?g|gif)$/is,
+  /^CleanShot.*\.(png|jpe?g)$/is,
 ];
 
 export function isScreenshot(fileName: string): boolean {

@@ -10,6 +10,7 @@ import {
   getProjectLastActive,
   indexCoversScope,
   isIndexReady,
+  listIndexEntries,
   resetFileIndex,
   searchFileIndex,
   whenWatcherStarted,
@@ -73,6 +74,8 @@ function buildFixture(): void {
   fs.utimesSync(path.join(home, 'Documents/report.txt'), (T0 + 30 * DAY) / 1000, (T0 + 30 * DAY) / 1000);
   fs.utimesSync(path.join(home, 'Documents/report-2024.txt'), (T0 + 40 * DAY) / 1000, (T0 + 40 * DAY) / 1000);
 }
+
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const paths = (hits: { path: string }[]) => hits.map((h) => path.relative(tmp, h.path));
 
@@ -181,6 +184,16 @@ describe('file index build', () => {
     expect(hits.map((h) => h.name)).not.toContain('qa');
   });
 
+  it('finds names holding two short terms, one common and one rare, whichever comes first', () => {
+    const want = listIndexEntries()
+      .map(([p]) => path.basename(p))
+      .filter((n) => n.includes('qa') && n.includes('12'));
+    expect(want.length).toBeGreaterThan(100);
+    for (const terms of [['qa', '12'], ['12', 'qa']]) {
+      expect(searchFileIndex(terms, null, null, 10_000).map((h) => h.name).sort()).toEqual([...want].sort());
+    }
+  });
+
   it('finds a name stored decomposed by the same word typed composed', () => {
     const hits = searchFileIndex(['caf\u00e9'], null, null, 10);
     expect(hits.map((h) => h.name)).toEqual(['Cafe\u0301.txt']);
@@ -211,6 +224,32 @@ describe('file index build', () => {
     ['/', false],
   ])('covers %s: %s', (scope, expected) => {
     expect(indexCoversScope(scope)).toBe(expected);
+  });
+});
+
+describe('file index build in worker threads', () => {
+  afterAll(async () => {
+    await resetFileIndex();
+  });
+
+  it('stores exactly what the single-threaded walk stores, in the same order', async () => {
+    // The build fixture has every rule: Library, dot names, excluded names, packages, links.
+    const appFolders = [apps, sysApps, path.join(home, 'Applications')];
+    const runs: ReturnType<typeof listIndexEntries>[] = [];
+    const warn = vi.spyOn(log, 'warn');
+    // Small batches split long listings (the 6,000 names of "many") across batches.
+    for (const options of [{ workers: 0, expandFolders: 0 }, { workers: 3, expandFolders: 1 }, { workers: 2, expandFolders: 6, batchEntries: 100 }, { workers: 0, expandFolders: 3, batchEntries: 7 }]) {
+      await resetFileIndex();
+      await buildFileIndex(home, appFolders, options);
+      runs.push(listIndexEntries());
+    }
+    expect(runs[0].length).toBeGreaterThan(6000);
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs[2]).toEqual(runs[0]);
+    expect(runs[3]).toEqual(runs[0]);
+    // No fallback to the single-threaded walk was needed.
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_EXTS } from '../../common/packages';
 import { isInside, isSameOrInside } from '../../common/paths';
-import type { FileKind, IndexHit, QueryKind, SearchFilters } from '../../common/search';
+import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
+import { type WalkOptions, walkHomeFolder } from './index-build';
 import { IndexStore } from './index-store';
 import {
   EXCLUDED_NAMES,
@@ -86,18 +87,6 @@ function store(st: IndexStore, parent: number, name: string, isDir: boolean, siz
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Walks the home folder into the store on the event loop, yielding every 200 folders (or 16 ms). */
-async function walkHome(st: IndexStore, home: string): Promise<void> {
-  const root = st.addRoot(home);
-  const base = st.count;
-  const walker = new SubtreeWalker(home, path.join(home, 'Library'), MAX_ENTRIES);
-  while (!walker.done) {
-    const batch = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
-    if (!st.appendBatch(batch, root, base, MAX_ENTRIES)) return;
-    await yieldToLoop();
-  }
-}
-
 /**
  * Adds what a folder holds that the index lacks: a folder that appears (made, moved in,
  * renamed) is reported once, and what it already held is never reported at all.
@@ -166,22 +155,34 @@ async function walkApplications(st: IndexStore, roots: readonly string[]): Promi
  * Builds a new index of `home` and the application folders, swaps it in and starts the
  * watcher. A call while a build runs does nothing.
  */
-export async function buildFileIndex(home: string, appFolders: readonly string[] = applicationFolders(home)): Promise<void> {
+export async function buildFileIndex(
+  home: string,
+  appFolders: readonly string[] = applicationFolders(home),
+  options?: WalkOptions & { /** Start the watcher when done (benchmarks time builds alone). */ watch?: boolean },
+): Promise<void> {
   if (building) return;
   building = true;
   homeRoot = home;
   const started = Date.now();
   try {
-    const st = new IndexStore(64 * 1024);
-    await walkHome(st, home);
+    let st = new IndexStore(64 * 1024);
+    try {
+      await walkHomeFolder(st, home, MAX_ENTRIES, options);
+    } catch (err) {
+      // The worker threads failed: the event loop walks the whole folder instead.
+      log.warn('[FileIndex] Parallel walk failed, walking on the main thread:', err);
+      st = new IndexStore(64 * 1024);
+      await walkHomeFolder(st, home, MAX_ENTRIES, { ...options, workers: 0 });
+    }
+    await st.buildTable(yieldToLoop);
     await walkApplications(st, appFolders);
-    st.trim();
+    await st.trim(yieldToLoop);
     index = st;
   } finally {
     building = false;
   }
   log.info(`[FileIndex] ${index!.entries} entries indexed in ${Date.now() - started}ms`);
-  watcherStart = startWatcher(home);
+  if (options?.watch !== false) watcherStart = startWatcher(home);
 }
 
 // ---- watcher ------------------------------------------------------------------------------
@@ -468,6 +469,28 @@ function scanSketch(st: IndexStore, from: number, hi: number, a: number, b: numb
   return n;
 }
 
+const SAMPLE_BYTES = 256 * 1024;
+
+/**
+ * Which term is rarest in a sample of the names (the longest among equals): short terms say
+ * little by their length, and driving the search with a common one tests most names twice.
+ */
+function rarestTerm(low: Buffer, from: number, to: number, terms: readonly Buffer[]): number {
+  if (terms.length < 2) return 0;
+  const end = Math.min(to, from + SAMPLE_BYTES);
+  let best = 0;
+  let bestCount = Infinity;
+  terms.forEach((t, k) => {
+    let n = 0;
+    for (let p = low.indexOf(t, from); p >= 0 && p < end && n < bestCount; p = low.indexOf(t, p + t.length)) n++;
+    if (n < bestCount || (n === bestCount && t.length > terms[best].length)) {
+      best = k;
+      bestCount = n;
+    }
+  });
+  return best;
+}
+
 export function searchFileIndex(
   terms: readonly string[],
   scope: string | null | undefined,
@@ -577,10 +600,9 @@ export function searchFileIndex(
       for (let k = 0; k < n && matches.length < MATCH_CAP; k++) if (!mask || mask[batch[k]] === 1) matches.push(batch[k]);
     }
   } else {
-    // The longest term finds candidates with the buffer's native search; the others
-    // and the filters are tested on each candidate name.
-    let driver = 0;
-    for (let k = 1; k < termBufs.length; k++) if (termBufs[k].length > termBufs[driver].length) driver = k;
+    // The rarest term finds candidates with the buffer's native search; the others and
+    // the filters are tested on each candidate name.
+    const driver = rarestTerm(low, lowOff[lo], lowOff[hi], termBufs);
     const d = termBufs[driver];
     const rest = termBufs.filter((_, k) => k !== driver);
     const end = lowOff[hi];
@@ -693,6 +715,15 @@ export function getProjectLastActive(artifactPaths: readonly string[]): Record<s
   paths.forEach((p, k) => {
     if (best[k] > 0) out[p] = best[k];
   });
+  return out;
+}
+
+/** Every entry of the ready index in map order, as path, folder flag, size and time (tests and benchmarks). */
+export function listIndexEntries(): [string, boolean, number, number][] {
+  const st = index;
+  if (!st) return [];
+  const out: [string, boolean, number, number][] = [];
+  for (let i = 0; i < st.count; i++) if (st.isEntry(i)) out.push([st.path(i), (st.flags[i] & F_DIR) !== 0, st.size[i], st.mtime[i]]);
   return out;
 }
 

@@ -47,6 +47,8 @@ export class IndexStore {
   orig: Buffer;
   private table: Int32Array;
   private tableUsed = 0;
+  /** Name hashes of every slot while the table waits to be built (see `buildTable`). */
+  private pendingHash: Uint32Array | null = null;
   private readonly roots: { path: string; slot: number; slashes: number }[] = [];
 
   constructor(capacity = 1024) {
@@ -67,22 +69,50 @@ export class IndexStore {
 
   // ---- capacity -------------------------------------------------------------------------
 
+  /** The per-slot arrays with their elements per slot (and the extra end offset). */
+  private static readonly FIELDS = [
+    ['parent', 1, 0],
+    ['flags', 1, 0],
+    ['kind', 1, 0],
+    ['size', 1, 0],
+    ['mtime', 1, 0],
+    ['pairs', 2, 0],
+    ['parts', 1, 0],
+    ['lowOff', 1, 1],
+    ['origOff', 1, 1],
+  ] as const;
+
+  private growField(i: number, cap: number): void {
+    const [key, per, extra] = IndexStore.FIELDS[i];
+    const a = this[key];
+    const n = cap * per + extra;
+    const b = new (a.constructor as new (n: number) => typeof a)(n);
+    b.set(a.subarray(0, Math.min(a.length, n)) as never);
+    (this as Record<string, unknown>)[key] = b;
+  }
+
   private growSlots(min: number): void {
     const cap = Math.max(min, Math.ceil(this.parent.length * 1.5));
-    const grow = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, n: number): T => {
-      const b = new (a.constructor as new (n: number) => T)(n);
-      b.set(a.subarray(0, Math.min(a.length, n)));
-      return b;
-    };
-    this.parent = grow(this.parent, cap);
-    this.flags = grow(this.flags, cap);
-    this.kind = grow(this.kind, cap);
-    this.size = grow(this.size, cap);
-    this.mtime = grow(this.mtime, cap);
-    this.pairs = grow(this.pairs, cap * 2);
-    this.parts = grow(this.parts, cap);
-    this.lowOff = grow(this.lowOff, cap + 1);
-    this.origOff = grow(this.origOff, cap + 1);
+    for (let i = 0; i < IndexStore.FIELDS.length; i++) this.growField(i, cap);
+  }
+
+  /**
+   * Makes room for `need` slots one array at a time, so that a large store grows across
+   * several turns of the event loop; true once every array has the room.
+   */
+  growStep(need: number): boolean {
+    // The last array grows last: its length is the capacity every array has.
+    const have = this.origOff.length - 1;
+    if (need <= have) return true;
+    const cap = Math.max(need, Math.ceil(have * 1.5));
+    for (let i = 0; i < IndexStore.FIELDS.length; i++) {
+      const [key, per, extra] = IndexStore.FIELDS[i];
+      if (this[key].length < cap * per + extra) {
+        this.growField(i, cap);
+        return false;
+      }
+    }
+    return true;
   }
 
   private static growBuf(buf: Buffer, used: number, need: number): Buffer {
@@ -92,23 +122,48 @@ export class IndexStore {
     return next;
   }
 
-  /** Drops spare capacity (after a build, so the held memory is what the entries need). */
-  trim(): void {
+  /**
+   * Drops spare capacity after a build, so the held memory is what the entries need; one
+   * array per turn of the event loop.
+   */
+  async trim(pause: () => Promise<void>): Promise<void> {
     const n = this.count;
-    const cut = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array | Uint16Array>(a: T, len: number): T => a.slice(0, len) as T;
-    this.parent = cut(this.parent, n);
-    this.flags = cut(this.flags, n);
-    this.kind = cut(this.kind, n);
-    this.size = cut(this.size, n);
-    this.mtime = cut(this.mtime, n);
-    this.pairs = cut(this.pairs, n * 2);
-    this.parts = cut(this.parts, n);
-    this.lowOff = cut(this.lowOff, n + 1);
-    this.origOff = cut(this.origOff, n + 1);
+    for (const [key, per, extra] of IndexStore.FIELDS) {
+      if (this[key].length === n * per + extra) continue;
+      (this as Record<string, unknown>)[key] = this[key].slice(0, n * per + extra);
+      await pause();
+    }
     this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
+    await pause();
     this.orig = Buffer.from(this.orig.subarray(0, this.origOff[n]));
-    const want = nextPow2(Math.ceil(this.tableUsed / 0.7) + 1);
-    if (want < this.table.length) this.rehash(want);
+  }
+
+  /**
+   * Fills the name table for slots appended with `appendBatch(..., deferTable)`, from the
+   * hashes their batches brought, a part per turn of the event loop. Nothing may look a
+   * name up before this has finished.
+   */
+  async buildTable(pause: () => Promise<void>): Promise<void> {
+    const hashes = this.pendingHash;
+    if (!hashes) return;
+    const t = new Int32Array(nextPow2(Math.ceil(this.count / 0.7) + 1));
+    const mask = t.length - 1;
+    const STEP = 32 * 1024;
+    let used = 0;
+    for (let from = 0; from < this.count; from += STEP) {
+      const to = Math.min(this.count, from + STEP);
+      for (let i = from; i < to; i++) {
+        if (this.flags[i] & F_DEAD) continue;
+        let j = slotKey(hashes[i], this.parent[i]) & mask;
+        while (t[j] !== 0) j = (j + 1) & mask;
+        t[j] = i + 1;
+        used++;
+      }
+      if (to < this.count) await pause();
+    }
+    this.table = t;
+    this.tableUsed = used;
+    this.pendingHash = null;
   }
 
   // ---- name table: (parent, name on disk) -> slot ---------------------------------------
@@ -264,7 +319,7 @@ export class IndexStore {
    * landing at slot `base`. Stops before the first folder read that starts when the store
    * holds `maxEntries` entries; answers false when it stopped there.
    */
-  appendBatch(b: EntryBatch, root: number, base: number, maxEntries = Infinity): boolean {
+  appendBatch(b: EntryBatch, root: number, base: number, maxEntries = Infinity, deferTable = false): boolean {
     let n = b.count;
     let full = false;
     if (this.entries + n > maxEntries) {
@@ -300,10 +355,24 @@ export class IndexStore {
       this.lowOff[slot + 1] = lowAt + b.lowOff[k + 1];
       this.origOff[slot + 1] = origAt + b.origOff[k + 1];
     }
-    // Room in the table first: a rehash in the middle would see slots not yet inserted.
-    if (this.tableUsed + n > this.table.length * 0.7) this.rehash(nextPow2(Math.ceil((this.tableUsed + n) / 0.7) + 1));
-    this.count = at + n;
-    for (let k = 0; k < n; k++) this.tableInsert(at + k, slotKey(b.hash[k], this.parent[at + k]));
+    if (deferTable) {
+      // The hashes wait for `buildTable`, which sizes the table once for the whole build.
+      if (!this.pendingHash) {
+        this.pendingHash = new Uint32Array(Math.max(1024, (at + n) * 2));
+        for (let i = 0; i < at; i++) this.pendingHash[i] = nameHash(...this.origRange(i));
+      } else if (this.pendingHash.length < at + n) {
+        const h = new Uint32Array(Math.max(at + n, this.pendingHash.length * 2));
+        h.set(this.pendingHash);
+        this.pendingHash = h;
+      }
+      this.pendingHash.set(b.hash.subarray(0, n), at);
+      this.count = at + n;
+    } else {
+      // Room in the table first: a rehash in the middle would see slots not yet inserted.
+      if (this.tableUsed + n > this.table.length * 0.7) this.rehash(Math.max(this.table.length * 2, nextPow2(Math.ceil((this.tableUsed + n) / 0.7) + 1)));
+      this.count = at + n;
+      for (let k = 0; k < n; k++) this.tableInsert(at + k, slotKey(b.hash[k], this.parent[at + k]));
+    }
     this.entries += n;
     this.version++;
     return !full;

@@ -274,6 +274,8 @@ function ownStatus(p: string): fs.Stats | null {
  */
 export class SubtreeWalker {
   private readonly stack: { at: number; dir: string }[];
+  /** The folder being read, when a step ended inside its listing. */
+  private current: { at: number; dir: string; list: fs.Dirent[]; i: number } | null = null;
   /** Stream position of the next entry. */
   private next = 0;
 
@@ -287,31 +289,46 @@ export class SubtreeWalker {
   }
 
   get done(): boolean {
-    return this.stack.length === 0 || this.next >= this.maxEntries;
+    return (this.stack.length === 0 && !this.current) || this.next >= this.maxEntries;
   }
 
-  /** Stream position of the first entry of the next batch. */
-  get position(): number {
-    return this.next;
+  /** True between folders: no listing is half stored. */
+  get betweenFolders(): boolean {
+    return this.current === null;
   }
 
-  /** Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline` passed. */
+  /** Folders still to be read, each with its entry's stream position (the next read last). */
+  pending(): readonly { at: number; dir: string }[] {
+    return this.stack;
+  }
+
+  /**
+   * Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline`
+   * passed; a large folder's listing may be spread over several steps.
+   */
   step(maxFolders: number, maxEntries: number, deadline = Infinity): EntryBatch {
     const w = new BatchWriter(Math.min(maxEntries, 4096) + 64);
     const base = this.next;
     let read = 0;
     while (!this.done && read < maxFolders && w.count < maxEntries) {
-      const { at, dir } = this.stack.pop()!;
-      if (dir === this.skip) continue;
-      let list: fs.Dirent[];
-      try {
-        // Synchronous: the asynchronous listing costs several times the walk itself.
-        list = fs.readdirSync(dir, { withFileTypes: true });
-      } catch {
-        continue;
+      let cur = this.current;
+      if (!cur) {
+        const { at, dir } = this.stack.pop()!;
+        if (dir === this.skip) continue;
+        let list: fs.Dirent[];
+        try {
+          // Synchronous: the asynchronous listing costs several times the walk itself.
+          list = fs.readdirSync(dir, { withFileTypes: true });
+        } catch {
+          continue;
+        }
+        w.unit();
+        cur = this.current = { at, dir, list, i: 0 };
       }
-      w.unit();
-      for (const de of list) {
+      const { at, dir, list } = cur;
+      for (; cur.i < list.length; cur.i++) {
+        if (w.count >= maxEntries || ((cur.i & 255) === 255 && performance.now() > deadline)) break;
+        const de = list[cur.i];
         const name = de.name;
         if (isExcludedName(name) || de.isSymbolicLink()) continue;
         const full = joinPath(dir, name);
@@ -323,6 +340,8 @@ export class SubtreeWalker {
         if (isDir) this.stack.push({ at: pos, dir: full });
       }
       this.next = base + w.count;
+      if (cur.i < list.length) break;
+      this.current = null;
       read++;
       if ((read & 7) === 0 && performance.now() > deadline) break;
     }
