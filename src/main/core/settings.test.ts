@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from './log';
-import { openSettingsFile } from './settings';
+import { keepCopyAside, openSettingsFile } from './settings';
 
 vi.mock('./log', () => ({ log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }));
 
@@ -45,6 +45,19 @@ describe('settings files', () => {
     expect(openSettingsFile('settings').get('x', 1)).toBe(1);
     expect(fs.readdirSync(dir).some((f) => f.includes('corrupt'))).toBe(false);
     expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it('copies a file aside, left in place, never over an earlier copy of the same moment', () => {
+    const file = path.join(dir, 'tag-rules.json');
+    const now = new Date('2026-01-02T03:04:05.678Z');
+    fs.writeFileSync(file, 'first');
+    expect(path.basename(keepCopyAside(file, now))).toBe('tag-rules.corrupt-2026-01-02T03-04-05-678Z.json');
+    fs.writeFileSync(file, 'second');
+    const second = keepCopyAside(file, now);
+    expect(path.basename(second)).toBe('tag-rules.corrupt-2026-01-02T03-04-05-678Z-2.json');
+    expect(fs.readFileSync(path.join(dir, 'tag-rules.corrupt-2026-01-02T03-04-05-678Z.json'), 'utf8')).toBe('first');
+    expect(fs.readFileSync(second, 'utf8')).toBe('second');
+    expect(fs.readFileSync(file, 'utf8')).toBe('second');
   });
 
   it('never wipes a file spoilt while running: reads fail instead', () => {

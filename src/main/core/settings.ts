@@ -25,6 +25,29 @@ function stamp(d: Date): string {
   return d.toISOString().replace(/[:.]/g, '-');
 }
 
+/** Where a settings file is kept aside: <name>.corrupt-<time>.json (-2, -3 ... after the time when taken). */
+function asidePath(file: string, now: Date, n = 1): string {
+  const ext = path.extname(file);
+  return `${file.slice(0, file.length - ext.length)}.corrupt-${stamp(now)}${n > 1 ? `-${n}` : ''}${ext}`;
+}
+
+/**
+ * Copies a settings file, left in place, to the kept-aside name, never over an earlier copy:
+ * for a file whose damaged parts the next write would drop. Answers the copy's path; throws
+ * when no copy could be made.
+ */
+export function keepCopyAside(file: string, now = new Date()): string {
+  for (let n = 1; ; n++) {
+    const aside = asidePath(file, now, n);
+    try {
+      fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
+      return aside;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw err;
+    }
+  }
+}
+
 /**
  * A settings file that is not a JSON record is kept aside as <name>.corrupt-<time>.json and
  * the defaults are used; the user's data is never wiped. Answers the kept copy's path.
@@ -42,8 +65,7 @@ export function keepAsideIfCorrupt(file: string, now = new Date()): string | nul
   } catch {
     /* not JSON */
   }
-  const ext = path.extname(file);
-  const aside = `${file.slice(0, file.length - ext.length)}.corrupt-${stamp(now)}${ext}`;
+  const aside = asidePath(file, now);
   fs.renameSync(file, aside);
   log.warn(`Settings file ${file} is not valid JSON; kept as ${aside}, defaults are used`);
   return aside;

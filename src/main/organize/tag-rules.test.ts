@@ -204,6 +204,50 @@ describe('a file damaged by hand', () => {
     expect(bytes()).toBe(before);
   });
 
+  const asideCopies = () => fs.readdirSync(dir).filter((n) => n.startsWith('tag-rules.corrupt-'));
+
+  it.each([
+    { name: 'a record failing the check', tagRules: [userRule('custom_ok'), { ...userRule('custom_bad'), tagColor: 'pink' }] },
+    { name: 'a rule list that is not a list', tagRules: { custom_x: userRule('custom_x') } },
+  ])('keeps a file with $name aside once, before a change writes the list back without it', ({ tagRules }) => {
+    writeStored(tagRules);
+    const before = bytes();
+    const warn = vi.spyOn(log, 'warn');
+    openTagRulesFile();
+    getTagRules();
+    getTagRules();
+    expect(asideCopies()).toHaveLength(1);
+    const aside = asideCopies()[0]!;
+    expect(aside).toMatch(/^tag-rules\.corrupt-[\dT-]+Z\.json$/);
+    expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe(before);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain(aside);
+    expect(bytes()).toBe(before);
+    toggleTagRule('builtin_images');
+    expect(bytes()).not.toBe(before);
+    expect(stored().map((r) => r.id)).not.toContain('custom_bad');
+    expect(asideCopies()).toEqual([aside]);
+    expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe(before);
+  });
+
+  it('refuses a change that would drop failing records when no copy can be kept', () => {
+    writeStored([{ ...userRule('custom_bad'), enabled: 'yes' }]);
+    const before = bytes();
+    vi.spyOn(log, 'warn');
+    const error = vi.spyOn(log, 'error');
+    vi.spyOn(fs, 'copyFileSync').mockImplementation(() => {
+      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+    });
+    openTagRulesFile();
+    expect(getTagRules()).toHaveLength(15);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(() => toggleTagRule('builtin_images')).toThrow(/no space left/);
+    expect(bytes()).toBe(before);
+    vi.mocked(fs.copyFileSync).mockRestore();
+    expect(toggleTagRule('builtin_images')).toBe(false);
+    expect(asideCopies()).toHaveLength(1);
+  });
+
   it('a file that is not JSON neither stops opening nor is wiped; the next change keeps it aside', () => {
     fs.writeFileSync(file, '{"tagRules": [ oops');
     vi.spyOn(log, 'warn');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type Conf from 'conf';
 import { checkNewTagRule, checkTagRule, checkTagRuleUpdates, makeRecordId, type NewTagRule, type TagRule } from '../../common/tag-rules';
 import { log } from '../core/log';
-import { openSettingsFile, settingsDir } from '../core/settings';
+import { keepCopyAside, openSettingsFile, settingsDir } from '../core/settings';
 import { DEFAULT_RULES, deepFreeze, defaultRulesCopy } from './default-rules';
 
 export { DEFAULT_RULES };
@@ -76,9 +76,29 @@ function warnDamaged(error: unknown): void {
 
 // The checked records of the file's last seen text. The file is read on every request, but
 // parsed and checked again only when its text changed: matching reads it once per entry.
-let checkedCache: { text: string; rules: readonly TagRule[] } | null = null;
+// `failing` marks a text holding records that failed the check.
+let checkedCache: { text: string; rules: readonly TagRule[]; failing: boolean } | null = null;
 
-/** The stored records that pass the rule check (frozen, shared); a failing record is skipped with a warning. */
+// The file and text last copied aside: one copy per content, not one per read.
+let keptAside = '';
+
+/**
+ * The next write drops the records that failed the check, so the file as it is gets copied
+ * aside first (tag-rules.corrupt-<time>.json). Answers the copy's path, or null when this
+ * text already has its copy; throws when no copy could be made.
+ */
+function keepFailingAside(text: string): string | null {
+  const key = `${filePath()}\n${text}`;
+  if (keptAside === key) return null;
+  const aside = keepCopyAside(filePath());
+  keptAside = key;
+  return aside;
+}
+
+/**
+ * The stored records that pass the rule check (frozen, shared); a failing record is skipped
+ * with a warning, and the file holding it is copied aside once before any write drops it.
+ */
 function readStoredRules(): readonly TagRule[] {
   const text = readText();
   if (text !== null && checkedCache?.text === text) return checkedCache.rules;
@@ -90,7 +110,7 @@ function readStoredRules(): readonly TagRule[] {
   }
   const list = raw.store[KEY];
   const rules: TagRule[] = [];
-  const problems: string[] = [];
+  const problems: string[] = list === undefined || Array.isArray(list) ? [] : [`"${KEY}" is not a list`];
   for (const [i, record] of (Array.isArray(list) ? list : []).entries()) {
     const checked = checkTagRule(record);
     if ('rule' in checked) rules.push(deepFreeze(checked.rule));
@@ -99,12 +119,29 @@ function readStoredRules(): readonly TagRule[] {
       problems.push(`record ${i + 1}${id}: ${checked.error}`);
     }
   }
-  if (problems.length) warnOnce(`records:${problems.join('|')}`, `Skipped damaged tag rules: ${problems.join('; ')}`);
-  checkedCache = { text: raw.text, rules };
+  if (problems.length) {
+    const key = `records:${problems.join('|')}`;
+    const message = `Skipped damaged tag rules: ${problems.join('; ')}`;
+    let aside: string | null = null;
+    try {
+      aside = keepFailingAside(raw.text);
+    } catch (err) {
+      log.error(`Could not keep a copy of the tag rules file ${filePath()} (${String(err)}); changes are refused until it can be kept`);
+    }
+    if (aside) {
+      lastWarned = key;
+      log.warn(`${message}; the file as it was is kept as ${aside}`);
+    } else warnOnce(key, message);
+  }
+  checkedCache = { text: raw.text, rules, failing: problems.length > 0 };
   return rules;
 }
 
 function writeRules(rules: TagRule[]): void {
+  // Records that failed the check are not written back: they must have their copy first.
+  readStoredRules();
+  const text = readText();
+  if (text !== null && checkedCache?.text === text && checkedCache.failing) keepFailingAside(text);
   // A file that was unreadable at load, or spoilt since, is kept aside by the opening, never overwritten.
   if (!file || readRaw().kind === 'damaged') file = openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
   file.set(KEY, rules);
