@@ -67,6 +67,15 @@ describe('Finder tags through the stand-ins', () => {
     expect((await scanDownloadsForCategorization(true, folderPath)).suggestions).toHaveLength(1);
   });
 
+  it('quotes names with commas, quotes, backslashes and parentheses, and they read back whole', async () => {
+    const file = write('marked.txt', 'x');
+    const names = ['Acme, Inc', 'Say "hi"', 'Draft (old)', 'C:\\x', 'Plain'];
+    for (const name of names) expect(run(file, '--apply-custom-tag', name, 'none').answer).toEqual({ success: true, added: true });
+    const raw = spawnSync(path.join(import.meta.dirname, 'bin', 'mdls'), ['-name', 'kMDItemUserTags', file], { encoding: 'utf8' });
+    expect(raw.stdout).toContain('    "Acme, Inc",\n    "Say \\"hi\\"",\n    "Draft (old)",\n    "C:\\\\x",\n    Plain\n)\n');
+    expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(names);
+  });
+
   it('answers a few thousand entries through one pipe in full', async () => {
     const many = path.join(dir, 'many');
     fs.mkdirSync(many);

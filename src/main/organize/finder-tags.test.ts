@@ -17,6 +17,10 @@ describe('parseTagsFromMdls', () => {
     ['no blanks around "="', 'kMDItemUserTags=(A,B)', ['A', 'B']],
     ['empty pieces dropped', 'kMDItemUserTags = (\n    "",\n    A,\n)', ['A']],
     ['only the first attribute counts', 'kMDItemUserTags = (A)\nkMDItemUserTags = (B, C)', ['A']],
+    ['a comma inside quotes', 'kMDItemUserTags = (\n    Red,\n    "Acme, Inc"\n)', ['Red', 'Acme, Inc']],
+    ['escaped quote and backslash', 'kMDItemUserTags = (\n    "Say \\"hi\\"",\n    "C:\\\\x"\n)', ['Say "hi"', 'C:\\x']],
+    ['a parenthesis inside quotes', 'kMDItemUserTags = (\n    "Draft (old)",\n    Blue\n)', ['Draft (old)', 'Blue']],
+    ['a quoted name cut off', 'kMDItemUserTags = (\n    "Acme, Inc', []],
   ])('%s', (_label, text, tags) => {
     expect(parseTagsFromMdls(text)).toEqual(tags);
   });

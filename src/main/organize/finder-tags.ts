@@ -21,26 +21,45 @@ export function setMdlsRunner(r: MdlsRunner | null): void {
 }
 
 const USER_TAGS = /kMDItemUserTags\s*=\s*\(/;
-const COLOUR_SUFFIX = /\\n\d+$/;
+// A colour number behind a name: "Work\n4" (the line break printed as \n).
+const COLOUR_SUFFIX = /\n\d+$/;
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', n: '\n' };
 
-/** The tag names in one file's block of mdls output. */
+/**
+ * The tag names in one file's block of mdls output. mdls prints the list as
+ * `kMDItemUserTags = (\n    Red,\n    "Acme, Inc"\n)`: a name that needs it stands in double
+ * quotes with \" and \\ escaped, so a comma or ")" counts only outside quotes.
+ */
 export function parseTagsFromMdls(text: string): string[] {
   const m = USER_TAGS.exec(text);
   if (!m) return [];
-  const start = m.index + m[0].length;
-  const end = text.indexOf(')', start);
-  if (end < 0) return [];
-  const inner = text.slice(start, end).trim();
-  if (inner === '' || inner === 'null') return [];
+  let i = m.index + m[0].length;
+  if (/^\s*null\s*\)/.test(text.slice(i, i + 64))) return []; // (null): no tags set
   const names: string[] = [];
-  for (const piece of inner.split(',')) {
-    let name = piece.trim();
-    if (name.startsWith('"')) name = name.slice(1);
-    if (name.endsWith('"')) name = name.slice(0, -1);
+  for (;;) {
+    while (i < text.length && /\s/.test(text[i]!)) i++;
+    if (i >= text.length) return []; // the list never closes: cut off
+    let name = '';
+    if (text[i] === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) {
+        if (text[i] === '\\' && i + 1 < text.length) {
+          const c = text[++i]!;
+          name += ESCAPES[c] ?? `\\${c}`;
+        } else name += text[i];
+      }
+      if (i >= text.length) return [];
+      i++; // the closing quote
+      while (i < text.length && text[i] !== ',' && text[i] !== ')') i++;
+    } else {
+      const start = i;
+      while (i < text.length && text[i] !== ',' && text[i] !== ')') i++;
+      name = text.slice(start, i).trim();
+    }
+    if (i >= text.length) return [];
     name = name.replace(COLOUR_SUFFIX, '');
     if (name) names.push(name);
+    if (text[i++] === ')') return names;
   }
-  return names;
 }
 
 /** Groups paths so that each group's arguments stay within the budget. */
