@@ -1,7 +1,8 @@
 // The smart categorisation panel on the real back end: a Downloads folder scanned against the
 // built-in rules with the classifier for the rest, every proposal tagged at once, and the
 // tags found on the files where macOS keeps them and where Linux file managers read them.
-// Until a view of the product hosts the panel, the test mounts it on the main page itself.
+// In the product the AI hub shows the panel for its smart categorisation feature; the test
+// mounts the panel alone on the main page, to exercise it without the hub around it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,6 +1,7 @@
 // The rule editor on the real back end: a Downloads folder with recurring names, a scan for
 // patterns, one proposal made a rule, shown under the custom rules and stored in "tag-rules".
-// Until a view of the product hosts the editor, the test mounts it on the main page itself.
+// In the product the editor is the smart categorisation panel's "Tag Rules" tab in the AI hub;
+// the test mounts the editor alone on the main page, to exercise it without the hub around it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
