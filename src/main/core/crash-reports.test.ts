@@ -32,7 +32,10 @@ describe('scrubPII', () => {
     // The running user's own home and name go first, whatever system they come from.
     ['own Linux home', 'read /home/ann/projects/x.ts failed', 'read ~/[PATH] failed', ANN_LINUX],
     ['own bare Linux home', 'cwd=/home/ann', 'cwd=~', ANN_LINUX],
-    ['own home before a full stop', 'in /home/ann.', 'in /home/[REDACTED]', ANN_LINUX],
+    ['own home before a full stop', 'in /home/ann.', 'in ~.', ANN_LINUX],
+    ['own home before other punctuation', 'see /home/ann, (/home/ann): /home/ann!', 'see ~, (~): ~!', ANN_LINUX],
+    ['own home with a dot in the name', 'in /home/ann.smith. Then /home/ann.smith/.config', 'in ~. Then ~/[PATH]', { home: '/home/ann.smith', username: 'ann.smith' }],
+    ['a dotted longer name is not the own home', 'at /home/ann.smith now', 'at /home/[REDACTED] now', ANN_LINUX],
     ['own name inside an e-mail address', 'to ann@mail.example.com and ann.lee@x.example', 'to [EMAIL] and [EMAIL]', ANN_LINUX],
     ['own macOS home', 'open /Users/ann/Documents/x.pdf', 'open ~/[PATH]', ANN_MAC],
     ['a longer name is not the own home', 'open /home/annabel/x', 'open /home/[REDACTED]/[PATH]', ANN_LINUX],
@@ -50,6 +53,10 @@ describe('scrubPII', () => {
     ['another Linux home', 'read /home/bob/notes.txt now', 'read /home/[REDACTED]/[PATH] now'],
     ['another bare Linux home', 'cwd /home/bob', 'cwd /home/[REDACTED]'],
     ["root's home", 'open /root/.ssh/id_rsa', 'open /root/[PATH]'],
+    ['other homes before punctuation', 'read /home/bob/notes.txt. Then /home/bob, done.', 'read /home/[REDACTED]/[PATH]. Then /home/[REDACTED], done.'],
+    ["root's home before punctuation", 'key (/root/.ssh/id_rsa): gone', 'key (/root/[PATH]): gone'],
+    ['dots inside other homes', 'cwd /home/bob.smith and /home/bob/.config.', 'cwd /home/[REDACTED]/[PATH].'],
+    ['other dotted home before a stop', 'cwd /home/bob.smith.', 'cwd /home/[REDACTED].'],
     ['macOS user folder in lower case', 'open /users/ann/x.txt and /USERS/bob', 'open /Users/[REDACTED]/[PATH] and /Users/[REDACTED]'],
     ['bare macOS user folder in lower case', 'cwd /users/bob', 'cwd /Users/[REDACTED]'],
     // The own home percent-encoded, as in a file URI.

@@ -35,6 +35,25 @@ const GENERIC_ACCOUNTS = new Set(['root', 'admin', 'administrator', 'user', 'gue
 // Characters after which a home folder has ended (it is not the start of a longer name).
 const AFTER_HOME = `/\\\\\\s"'\`:;,)\\]}>%&?#=`;
 
+// Punctuation that closes a sentence or a bracket when it stands at the end of a path, right
+// before white space or the end of the text: "see /home/ann." keeps its full stop. Inside a
+// path (/home/ann.smith, /home/ann/.config) the same characters belong to the path. Not "]":
+// the markers end in it, and the rules run over each other's markers.
+const TRAILING = `.,;:!?)}>"'\``;
+const TRAILING_SET = new Set(TRAILING);
+// The end of the own home: a character that cannot continue a name, or punctuation ending the path.
+const HOME_END = `(?=$|[${AFTER_HOME}]|[${TRAILING}]+(?:\\s|$))`;
+
+/** The closing punctuation at the end of a path (a loop, not a pattern: no backtracking on long runs). */
+function trailingPunctuation(path: string): string {
+  let i = path.length;
+  while (i > 0 && TRAILING_SET.has(path[i - 1]!)) i--;
+  return path.slice(i);
+}
+
+/** A replacement by `marker` that leaves a path's closing punctuation after the marker. */
+const keepingTrailing = (marker: string) => (path: string) => marker + trailingPunctuation(path);
+
 /** A pattern for `text` in which every character may also stand percent-encoded (either case of hex). */
 function percentEncodedPattern(text: string): string {
   let out = '';
@@ -61,7 +80,7 @@ function patternsFor(who: Identity) {
   ownPatterns = {
     key,
     // The home folder wherever it stands, as long as it is not the start of a longer name.
-    home: home.length > 1 ? new RegExp(`${escapeRegExp(home)}(?![^${AFTER_HOME}])`, 'g') : null,
+    home: home.length > 1 ? new RegExp(`${escapeRegExp(home)}${HOME_END}`, 'g') : null,
     // The same folder inside an address or a file URI, with whatever follows it.
     encodedHome: home.length > 1 ? new RegExp(`${percentEncodedPattern(home)}(?![^${AFTER_HOME}])\\S*`, 'g') : null,
     name: who.username
@@ -80,11 +99,11 @@ const SECRET_RULES: [RegExp, string][] = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/gi, '$1 [REDACTED]'],
 ];
 
-/** Other accounts' home folders on Linux, shaped like the macOS rules 1 and 2. */
-const OTHER_HOME_RULES: [RegExp, string][] = [
-  [/\/home\/[^/]+\/\S*/g, '/home/[REDACTED]/[PATH]'],
-  [/\/home\/[^/\s]+/g, '/home/[REDACTED]'],
-  [/(?<![^\s"'`(=:,[{<])\/root\/\S+/g, '/root/[PATH]'],
+/** Other accounts' home folders on Linux, shaped like the macOS rules 1 and 2; a path's closing punctuation stays. */
+const OTHER_HOME_RULES: [RegExp, (path: string) => string][] = [
+  [/\/home\/[^/]+\/\S*/g, keepingTrailing('/home/[REDACTED]/[PATH]')],
+  [/\/home\/[^/\s]+/g, keepingTrailing('/home/[REDACTED]')],
+  [/(?<![^\s"'`(=:,[{<])\/root\/\S+/g, keepingTrailing('/root/[PATH]')],
 ];
 
 /** The eleven replacements, applied in this order, each to the result of the one before
