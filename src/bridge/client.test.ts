@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_LOST_EVENT, buildBridgeObject, connectBridge, isBridgeLost } from './client';
+import { BRIDGE_LOST_EVENT, bridgeLoss, buildBridgeObject, connectBridge, isBridgeLost } from './client';
 import { event, invoke, z, type Table } from './schema';
 
 // A stand-in socket: records what the page sends and lets the test play the back end.
@@ -9,11 +9,11 @@ class FakeSocket {
   static last: FakeSocket;
   readyState = FakeSocket.CONNECTING;
   sent: { t: string; id?: number; ch?: string; args?: unknown[] }[] = [];
-  private handlers: Record<string, ((ev: { data?: string | ArrayBuffer }) => void)[]> = {};
+  private handlers: Record<string, ((ev: { data?: string | ArrayBuffer; code?: number }) => void)[]> = {};
   constructor(public url: string) {
     FakeSocket.last = this;
   }
-  addEventListener(type: string, fn: (ev: { data?: string | ArrayBuffer }) => void) {
+  addEventListener(type: string, fn: (ev: { data?: string | ArrayBuffer; code?: number }) => void) {
     (this.handlers[type] ??= []).push(fn);
   }
   send(data: string) {
@@ -26,7 +26,7 @@ class FakeSocket {
   serverSends(msg: object) {
     this.fire('message', { data: JSON.stringify(msg) });
   }
-  fire(type: string, ev: { data?: string | ArrayBuffer }) {
+  fire(type: string, ev: { data?: string | ArrayBuffer; code?: number }) {
     for (const fn of this.handlers[type] ?? []) fn(ev);
   }
 }
@@ -55,6 +55,7 @@ describe('page bridge client', () => {
     (globalThis as unknown as { WebSocket: unknown }).WebSocket = FakeSocket;
     window.location.hash = '#token=abc&bridge=127.0.0.1:9999';
     delete document.documentElement.dataset.bridge;
+    delete document.documentElement.dataset.bridgeLoss;
   });
 
   it('connects with the window secret and carries only its page members', () => {
@@ -117,6 +118,53 @@ describe('page bridge client', () => {
     }
   });
 
+  it.each([
+    ['in-use', 'another page holds the window', { code: 4409 }],
+    ['quit', 'nothing answers', { code: 1006 }],
+  ] as const)('tells "%s" once refused for five seconds because %s', async (why, _case, close) => {
+    vi.useFakeTimers();
+    try {
+      const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
+      const p = api.ping('x');
+      const told = vi.fn();
+      window.addEventListener(BRIDGE_LOST_EVENT, told);
+      for (let i = 0; i < 25 && !told.mock.calls.length; i++) {
+        if (close.code === 4409) FakeSocket.last.open();
+        FakeSocket.last.fire('close', close);
+        vi.advanceTimersByTime(250);
+      }
+      await expect(p).rejects.toThrow(/connection to Orvanta was lost/);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(bridgeLoss()).toBe(why);
+      window.removeEventListener(BRIDGE_LOST_EVENT, told);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends again on the next socket what a socket closed for a window in use was sent', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
+      const busy = FakeSocket.last;
+      const p = api.ping('x');
+      busy.open();
+      expect(busy.sent).toHaveLength(1);
+      busy.fire('close', { code: 4409 });
+      vi.advanceTimersByTime(300);
+      FakeSocket.last.open();
+      const [sent] = FakeSocket.last.sent;
+      expect(sent).toMatchObject({ t: 'invoke', args: ['x'] });
+      FakeSocket.last.serverSends({ t: 'reply', id: sent.id, ok: true, value: 'pong' });
+      await expect(p).resolves.toBe('pong');
+      // Once admitted, a closed connection is the end.
+      FakeSocket.last.fire('close', { code: 1006 });
+      expect(bridgeLoss()).toBe('quit');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails pending requests when the connection is lost', async () => {
     const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
     FakeSocket.last.open();
@@ -129,6 +177,7 @@ describe('page bridge client', () => {
     // The page is told, so it can say that Orvanta is no longer running.
     expect(told).toHaveBeenCalledTimes(1);
     expect(isBridgeLost()).toBe(true);
+    expect(bridgeLoss()).toBe('quit');
     window.removeEventListener(BRIDGE_LOST_EVENT, told);
   });
 

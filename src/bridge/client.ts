@@ -2,7 +2,7 @@
 // window's WebSocket. The window's secret and the bridge address come in the page
 // address's fragment, which never reaches a server log; once read they leave the address
 // bar and live on in this tab's session storage, so a reload still connects.
-import { BINARY_REPLY_HEADER, type PageKind, type Row, type Table } from './schema';
+import { BINARY_REPLY_HEADER, WINDOW_IN_USE_CLOSE, type PageKind, type Row, type Table } from './schema';
 import { CHANNELS } from './table';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; decode?: (bytes: Uint8Array) => unknown };
@@ -22,12 +22,21 @@ export interface BridgeConnection {
 }
 
 /** Fired on the page's window once its connection to the back end has closed for good; the
- * page's root element then carries data-bridge="lost". */
+ * page's root element then carries data-bridge="lost", and data-bridge-loss says why. */
 export const BRIDGE_LOST_EVENT = 'orvanta:bridge-lost';
+
+/** Why a page has no connection: Orvanta quit, or another page holds this window. */
+export type BridgeLoss = 'quit' | 'in-use';
 
 /** Whether this page's connection to the back end has closed. */
 export function isBridgeLost(): boolean {
   return document.documentElement.dataset.bridge === 'lost';
+}
+
+/** Why this page's connection closed, once it has. */
+export function bridgeLoss(): BridgeLoss | null {
+  if (!isBridgeLost()) return null;
+  return document.documentElement.dataset.bridgeLoss === 'in-use' ? 'in-use' : 'quit';
 }
 
 const SESSION_KEY = 'orvanta-bridge';
@@ -60,8 +69,9 @@ function windowSecret(loc: Location): { token: string; bridgeHost: string } {
   return { token: token ?? '', bridgeHost: bridge ?? loc.host };
 }
 
-/** Attempts at a connection that is refused before it opens (see `connectBridge`). */
-const CONNECT_ATTEMPTS = 20;
+/** How long a connection refused before it opens is tried again (see `connectBridge`). The
+ * browser itself slows down repeated failed handshakes, so this is a time, not a count. */
+const CONNECT_WINDOW_MS = 5000;
 const RETRY_MS = 250;
 
 export function connectBridge(loc: Location = window.location): BridgeConnection {
@@ -73,21 +83,27 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
   let nextId = 1;
   let closed = false;
   let opened = false;
-  let attempts = 0;
+  let giveUpAt = 0;
   let ws: WebSocket;
+  // What went out on the open socket before the back end said anything on it: sent again on
+  // the next socket if this one turns out to be refused for a window in use.
+  let unanswered: string[] | null = null;
 
   const post = (msg: object) => {
     const data = JSON.stringify(msg);
-    if (ws.readyState === WebSocket.OPEN) ws.send(data);
-    else if (!closed) queue.push(data);
+    if (ws.readyState === WebSocket.OPEN) {
+      ws.send(data);
+      unanswered?.push(data);
+    } else if (!closed) queue.push(data);
   };
 
-  const lost = () => {
+  const lost = (why: BridgeLoss) => {
     closed = true;
     for (const p of pending.values()) p.reject(new Error('The connection to Orvanta was lost'));
     pending.clear();
-    // The back end quit (or never answered): nothing on this page can work any more.
+    // Nothing on this page can work any more.
     document.documentElement.dataset.bridge = 'lost';
+    document.documentElement.dataset.bridgeLoss = why;
     window.dispatchEvent(new Event(BRIDGE_LOST_EVENT));
   };
 
@@ -96,15 +112,25 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     ws.binaryType = 'arraybuffer';
     ws.addEventListener('open', () => {
       opened = true;
-      for (const data of queue.splice(0)) ws.send(data);
+      unanswered = queue.splice(0);
+      for (const data of unanswered) ws.send(data);
     });
-    ws.addEventListener('close', () => {
-      // A window admits one connection at a time: after a reload the page this one replaces
-      // may not have let go yet, so a refusal before opening is tried again for a while.
-      if (!opened && ++attempts < CONNECT_ATTEMPTS) setTimeout(open, RETRY_MS);
-      else lost();
+    ws.addEventListener('close', (ev: CloseEvent) => {
+      // A window admits one page at a time: after a reload the page this one replaces may not
+      // have let go yet, so a refusal is tried again for a while, with what it had been sent.
+      const inUse = ev.code === WINDOW_IN_USE_CLOSE;
+      if (inUse) queue.unshift(...(unanswered ?? []));
+      unanswered = null;
+      if (opened && !inUse) lost('quit');
+      else if (Date.now() < giveUpAt) {
+        opened = false;
+        setTimeout(open, RETRY_MS);
+      } else lost(inUse ? 'in-use' : 'quit');
     });
-    ws.addEventListener('message', onMessage);
+    ws.addEventListener('message', (ev: MessageEvent) => {
+      unanswered = null;
+      onMessage(ev);
+    });
   };
 
   const binaryReply = (data: ArrayBuffer) => {
@@ -158,6 +184,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
       post({ t: 'prompt-reply', id: msg.id, value });
     }
   };
+  giveUpAt = Date.now() + CONNECT_WINDOW_MS;
   open();
 
   // Pages never open windows of their own: new-window requests go to the back end,

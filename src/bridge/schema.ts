@@ -38,6 +38,11 @@ export interface ReplyCodec<R> {
 /** Bytes before a binary reply's body: the request id (u32, little-endian), then zeros, so the body starts 8-aligned. */
 export const BINARY_REPLY_HEADER = 8;
 
+/** Close code of a bridge connection whose window another page already holds. The
+ * connection is let in and closed at once, so the page can tell this from Orvanta being
+ * gone (a refused handshake says nothing to a page, and browsers slow down retrying one). */
+export const WINDOW_IN_USE_CLOSE = 4409;
+
 export interface SendRow<A extends z.ZodTuple = z.ZodTuple, P extends Pages = Pages> extends RowBase<P> {
   kind: 'send';
   args: A;

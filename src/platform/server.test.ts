@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { BRIDGE_LIMITS, bridgeServer } from './server';
+import { WINDOW_IN_USE_CLOSE } from '../bridge/schema';
 
 interface Page {
   ws: WebSocket;
@@ -104,7 +105,16 @@ describe('page server under hostile requests', () => {
   it('admits one connection per window secret at a time; a new one once the first has gone', async () => {
     const win = bridgeServer.createWindow({ page: 'main', width: 800, height: 600, show: false });
     const first = await connect(win.token);
-    await expect(connect(win.token)).rejects.toThrow(/403/);
+    // The second is let in only to be told that the window is in use: nothing it asks is done.
+    const second = await connect(win.token);
+    const answers: string[] = [];
+    second.ws.on('message', (raw) => answers.push(raw.toString()));
+    second.ws.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'app:getVersion', args: [] }));
+    const code = await new Promise<number>((resolve) => second.ws.once('close', resolve));
+    expect(code).toBe(WINDOW_IN_USE_CLOSE);
+    expect(answers).toEqual([]);
+    // Without the secret there is no such telling.
+    await expect(connect('not-the-secret')).rejects.toThrow(/403/);
     first.ws.close();
     await until(() => first.ws.readyState === WebSocket.CLOSED);
     const again = await connect(win.token);

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { app } from './app';
 import { rendererDir } from './paths';
 import { AppWindow, type WindowHost, type WindowOptions } from './window';
-import { BINARY_REPLY_HEADER, type PageKind, type Sender } from '../bridge/schema';
+import { BINARY_REPLY_HEADER, WINDOW_IN_USE_CLOSE, type PageKind, type Sender } from '../bridge/schema';
 
 export type InvokeHandler = (sender: Sender, args: unknown[]) => unknown;
 export type MessageHandler = (sender: Sender, args: unknown[]) => void;
@@ -82,6 +82,11 @@ class BridgeServer implements WindowHost {
         const win = this.admit(req);
         if (!win) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        if (win === 'in-use') {
+          // The secret is right, so the page may learn that another page holds its window.
+          wss.handleUpgrade(req, socket, head, (ws) => ws.close(WINDOW_IN_USE_CLOSE, 'window in use'));
           return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, win));
@@ -221,8 +226,8 @@ class BridgeServer implements WindowHost {
     return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}` || this.extraOrigins.has(origin);
   }
 
-  /** The window a bridge connection belongs to, or null when it must be refused. */
-  private admit(req: http.IncomingMessage): AppWindow | null {
+  /** The window a bridge connection belongs to, 'in-use' while another page holds it, or null when it must be refused. */
+  private admit(req: http.IncomingMessage): AppWindow | 'in-use' | null {
     if (!this.hostAllowed(req.headers.host)) return null;
     if (!this.originAllowed(req.headers.origin)) return null;
     let url: URL;
@@ -237,7 +242,7 @@ class BridgeServer implements WindowHost {
     if (!win || win.isDestroyed()) return null;
     // One page per window at a time: whoever else learnt the secret cannot join in. A page
     // that is going away (a reload) no longer counts once it has started to close.
-    for (const c of this.connections) if (c.win === win && c.ws.readyState === c.ws.OPEN) return null;
+    for (const c of this.connections) if (c.win === win && c.ws.readyState === c.ws.OPEN) return 'in-use';
     return win;
   }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { getBrowser, openPage, startBackEnd, tempHome, stopEndToEnd, until } from './harness';
+import { WINDOW_IN_USE_CLOSE } from '../../src/bridge/schema';
 
 
 function status(port: string, pathname: string, host = `127.0.0.1:${port}`): Promise<number> {
@@ -162,17 +163,19 @@ describe('start-up and bridge', () => {
     expect(page.url()).not.toContain(token);
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/main\.html$/);
 
-    // While the page holds the window, nobody else gets in with its secret.
+    // While the page holds the window, nobody else gets in with its secret: they are only told so.
     const { port } = new URL(page.url());
-    const second = await new Promise<boolean>((resolve) => {
+    const second = await new Promise<number>((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`, { headers: { Origin: `http://127.0.0.1:${port}` } });
-      ws.on('open', () => {
-        ws.close();
-        resolve(true);
-      });
-      ws.on('error', () => resolve(false));
+      ws.on('close', (code) => resolve(code));
+      ws.on('error', () => resolve(0));
     });
-    expect(second).toBe(false);
+    expect(second).toBe(WINDOW_IN_USE_CLOSE);
+    // A second tab with the secret is told that another tab has the window, not that Orvanta quit.
+    const tab = await (await getBrowser()).newPage();
+    await tab.goto(launch.href);
+    await tab.getByText('This window is open in another tab').waitFor({ timeout: 15_000 });
+    await tab.close();
 
     // A reload lets go of the window and takes it again.
     await page.reload();

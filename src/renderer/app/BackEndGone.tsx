@@ -1,20 +1,34 @@
-// Covers the page once the back end has quit: every button would fail from then on, and a
-// failed scan would offer "Try Again" for a scan that cannot run.
+// Covers the page once it has lost the back end: every button would fail from then on, and a
+// failed scan would offer "Try Again" for a scan that cannot run. Either Orvanta has quit, or
+// this is a second tab of a window that another tab already shows.
 import { useEffect, useState } from 'react';
-import { PowerOff } from 'lucide-react';
-import { BRIDGE_LOST_EVENT, isBridgeLost } from '../../bridge/client';
+import { Copy, PowerOff } from 'lucide-react';
+import { BRIDGE_LOST_EVENT, bridgeLoss } from '../../bridge/client';
 import { MODAL_BACKDROP } from '../lib/modal';
 
+const TEXTS = {
+  quit: {
+    title: 'Orvanta is no longer running',
+    body: 'Orvanta has quit, so this window can no longer scan, move items or search. Start Orvanta again to go on.',
+  },
+  'in-use': {
+    title: 'This window is open in another tab',
+    body: 'Orvanta shows each window in one tab at a time. Go on in the tab that has it, or close that tab and reload this one.',
+  },
+} as const;
+
 export function BackEndGone() {
-  const [lost, setLost] = useState(isBridgeLost);
+  const [loss, setLoss] = useState(bridgeLoss);
   useEffect(() => {
-    const onLost = () => setLost(true);
+    const onLost = () => setLoss(bridgeLoss());
     window.addEventListener(BRIDGE_LOST_EVENT, onLost);
     // It may have closed between the first drawing and this subscription.
-    if (isBridgeLost()) setLost(true);
+    onLost();
     return () => window.removeEventListener(BRIDGE_LOST_EVENT, onLost);
   }, []);
-  if (!lost) return null;
+  if (!loss) return null;
+  const text = TEXTS[loss];
+  const Icon = loss === 'in-use' ? Copy : PowerOff;
   return (
     <div style={{ ...MODAL_BACKDROP, zIndex: 3000 }}>
       <div
@@ -33,12 +47,12 @@ export function BackEndGone() {
           fontFamily: 'system-ui, -apple-system, sans-serif',
         }}
       >
-        <PowerOff size={28} color="#f87171" />
+        <Icon size={28} color={loss === 'in-use' ? '#fbbf24' : '#f87171'} />
         <h2 id="backend-gone-title" style={{ margin: '12px 0 8px', fontSize: 17, fontWeight: 600 }}>
-          Orvanta is no longer running
+          {text.title}
         </h2>
         <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: '#9a9aae' }}>
-          Orvanta has quit, so this window can no longer scan, move items or search. Start Orvanta again to go on.
+          {text.body}
         </p>
       </div>
     </div>
