@@ -16,19 +16,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getGduPath } from '../src/main/disk/scanner';
-import { buildSyntheticTree } from './lib/synthetic-tree';
+import { gdu, median, timeGdu } from './lib/gdu-alone';
+import { benchTree, removeBenchTrees } from './lib/synthetic-tree';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const sizes = (process.env.ORVANTA_BENCH_SCAN_SIZES ?? '100000,1000000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const rounds = Math.max(1, Number(process.env.ORVANTA_BENCH_ROUNDS ?? 3));
-const keep = process.env.ORVANTA_BENCH_KEEP === '1';
 const baseDir = process.env.ORVANTA_BENCH_DIR ?? os.tmpdir();
-const gdu = getGduPath();
 
 const MB = 1024 * 1024;
 const MiB = (bytes: number) => `${(bytes / MB).toFixed(1)} MiB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface ChildResult {
   ms: number;
@@ -37,30 +34,6 @@ interface ChildResult {
   peakRss: number;
   files: number;
   size: number;
-}
-
-function treeFor(entries: number, namePadding = 0): string {
-  const dir = path.join(baseDir, `orvanta-bench-scan-${entries}${namePadding ? `-p${namePadding}` : ''}`);
-  const stamp = path.join(dir, '.complete');
-  if (fs.existsSync(stamp)) return dir;
-  fs.rmSync(dir, { recursive: true, force: true });
-  const started = Date.now();
-  const stats = buildSyntheticTree(dir, entries, { namePadding });
-  fs.writeFileSync(stamp, '');
-  console.log(
-    `  built ${stats.entries} entries (${stats.files} files, ${stats.dirs} folders, ${stats.hardLinks} hard links) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  return dir;
-}
-
-function timeGdu(dir: string): number {
-  const devNull = fs.openSync('/dev/null', 'w');
-  const started = performance.now();
-  const r = spawnSync(gdu, ['-x', '-o', '-', '--', dir], { stdio: ['ignore', devNull, 'ignore'] });
-  const ms = performance.now() - started;
-  fs.closeSync(devNull);
-  if (r.status !== 0) throw new Error(`gdu failed on ${dir}: ${r.status}`);
-  return ms;
 }
 
 function timeScan(dir: string): ChildResult {
@@ -96,19 +69,16 @@ function measure(label: string, dir: string, n: number, target: boolean): void {
 }
 
 console.log(`scan benchmark: gdu at ${gdu}, ${rounds} rounds, trees in ${baseDir}`);
-const made: string[] = [];
 try {
   for (const entries of sizes) {
-    const dir = treeFor(entries);
-    made.push(dir);
+    const dir = benchTree(entries);
     measure(`${entries.toLocaleString('en')} entries`, dir, rounds, entries >= 1_000_000);
   }
   if (process.env.ORVANTA_BENCH_HUGE === '1') {
     // Long names make an export beyond 600 MB (past the longest string the runtime holds) from 2.5M entries.
-    const dir = treeFor(2_500_000, 220);
-    made.push(dir);
+    const dir = benchTree(2_500_000, 220);
     measure('export over 600 MB', dir, 1, false);
   }
 } finally {
-  if (!keep) for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+  removeBenchTrees();
 }

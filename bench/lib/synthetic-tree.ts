@@ -2,6 +2,7 @@
 // project folders, realistic file names and extensions, sparse and small real files, and a
 // few hard links. Deterministic for a given entry count and seed.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 // Top folders with their share of the entries, roughly as in a developer's home folder:
@@ -128,4 +129,39 @@ export function buildSyntheticTree(root: string, entries: number, opts: TreeOpti
     }
   }
   return stats;
+}
+
+// ---- cached trees for the scan benchmarks ------------------------------------------------
+
+const benchDir = process.env.ORVANTA_BENCH_DIR ?? os.tmpdir();
+const keepTrees = process.env.ORVANTA_BENCH_KEEP === '1';
+const madeTrees = new Set<string>();
+
+/**
+ * The benchmark tree of about `entries` entries in ORVANTA_BENCH_DIR (default: the system's
+ * temp folder). A tree finished by an earlier run that kept it (ORVANTA_BENCH_KEEP=1) is
+ * reused as it stands; otherwise it is built here and removed by `removeBenchTrees`.
+ */
+export function benchTree(entries: number, namePadding = 0): string {
+  const dir = path.join(benchDir, `orvanta-bench-scan-${entries}${namePadding ? `-p${namePadding}` : ''}`);
+  madeTrees.add(dir);
+  const stamp = path.join(dir, '.complete');
+  if (fs.existsSync(stamp)) {
+    console.log(`  reusing the tree in ${dir}`);
+    return dir;
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  const started = Date.now();
+  const stats = buildSyntheticTree(dir, entries, { namePadding });
+  fs.writeFileSync(stamp, '');
+  console.log(
+    `  built ${stats.entries} entries (${stats.files} files, ${stats.dirs} folders, ${stats.hardLinks} hard links) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return dir;
+}
+
+/** Removes the trees `benchTree` handed out, unless ORVANTA_BENCH_KEEP=1. */
+export function removeBenchTrees(): void {
+  if (!keepTrees) for (const d of madeTrees) fs.rmSync(d, { recursive: true, force: true });
+  madeTrees.clear();
 }

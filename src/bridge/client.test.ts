@@ -9,11 +9,11 @@ class FakeSocket {
   static last: FakeSocket;
   readyState = FakeSocket.CONNECTING;
   sent: { t: string; id?: number; ch?: string; args?: unknown[] }[] = [];
-  private handlers: Record<string, ((ev: { data?: string }) => void)[]> = {};
+  private handlers: Record<string, ((ev: { data?: string | ArrayBuffer }) => void)[]> = {};
   constructor(public url: string) {
     FakeSocket.last = this;
   }
-  addEventListener(type: string, fn: (ev: { data?: string }) => void) {
+  addEventListener(type: string, fn: (ev: { data?: string | ArrayBuffer }) => void) {
     (this.handlers[type] ??= []).push(fn);
   }
   send(data: string) {
@@ -26,7 +26,7 @@ class FakeSocket {
   serverSends(msg: object) {
     this.fire('message', { data: JSON.stringify(msg) });
   }
-  fire(type: string, ev: { data?: string }) {
+  fire(type: string, ev: { data?: string | ArrayBuffer }) {
     for (const fn of this.handlers[type] ?? []) fn(ev);
   }
 }
@@ -34,10 +34,21 @@ class FakeSocket {
 const table = {
   ping: invoke<string | null>()('t:ping', z.tuple([z.string()]), { owner: 'test' }),
   popupOnly: invoke<void>()('t:popup', z.tuple([]), { owner: 'test', pages: ['popup'] }),
+  // Its binary form: the bytes as a list of numbers, read after a turn of the event loop.
+  bytes: invoke<number[]>()('t:bytes', z.tuple([]), {
+    owner: 'test',
+    replyCodec: {
+      encode: () => null,
+      decode: async (b) => {
+        if (b[0] === 0xff) throw new Error('bad form');
+        return [...b];
+      },
+    },
+  }),
   onTick: event<number>()('t:tick', { owner: 'test' }),
 } satisfies Table;
 
-type TestApi = { ping(s: string): Promise<string | null>; onTick(cb: (n: number) => void): () => void };
+type TestApi = { ping(s: string): Promise<string | null>; bytes(): Promise<number[]>; onTick(cb: (n: number) => void): () => void };
 
 describe('page bridge client', () => {
   beforeEach(() => {
@@ -49,7 +60,7 @@ describe('page bridge client', () => {
   it('connects with the window secret and carries only its page members', () => {
     const api = buildBridgeObject<Record<string, unknown>>('main', connectBridge(), table);
     expect(FakeSocket.last.url).toBe('ws://127.0.0.1:9999/bridge?token=abc');
-    expect(Object.keys(api).sort()).toEqual(['onTick', 'ping']);
+    expect(Object.keys(api).sort()).toEqual(['bytes', 'onTick', 'ping']);
   });
 
   it('queues requests until open, then resolves replies, keeping null and rejecting with the handler message', async () => {
@@ -119,5 +130,28 @@ describe('page bridge client', () => {
     expect(told).toHaveBeenCalledTimes(1);
     expect(isBridgeLost()).toBe(true);
     window.removeEventListener(BRIDGE_LOST_EVENT, told);
+  });
+
+  it('asks for the binary form where a reply has one and reads it, or its JSON, by request id', async () => {
+    const api = buildBridgeObject<TestApi>('main', connectBridge(), table);
+    FakeSocket.last.open();
+    const frame = (id: number, body: number[]) => {
+      const buf = new ArrayBuffer(8 + body.length);
+      new DataView(buf).setUint32(0, id, true);
+      new Uint8Array(buf, 8).set(body);
+      return buf;
+    };
+    const [binary, json, broken, plain] = [api.bytes(), api.bytes(), api.bytes(), api.ping('x')];
+    const [b1, b2, b3, p1] = FakeSocket.last.sent;
+    expect([b1, b2, b3, p1].map((m) => (m as { bin?: number }).bin)).toEqual([1, 1, 1, undefined]);
+    FakeSocket.last.fire('message', { data: frame(b1.id!, [1, 2, 3]) });
+    FakeSocket.last.serverSends({ t: 'reply', id: b2.id, ok: true, value: [9] });
+    FakeSocket.last.fire('message', { data: frame(b3.id!, [0xff]) });
+    // A binary frame for a request without a binary form is refused, not misread.
+    FakeSocket.last.fire('message', { data: frame(p1.id!, [1]) });
+    await expect(binary).resolves.toEqual([1, 2, 3]);
+    await expect(json).resolves.toEqual([9]);
+    await expect(broken).rejects.toThrow('bad form');
+    await expect(plain).rejects.toThrow(/Unexpected binary reply/);
   });
 });

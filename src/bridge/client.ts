@@ -2,10 +2,11 @@
 // window's WebSocket. The window's secret and the bridge address come in the page
 // address's fragment, which never reaches a server log; once read they leave the address
 // bar and live on in this tab's session storage, so a reload still connects.
-import type { PageKind, Row, Table } from './schema';
+import { BINARY_REPLY_HEADER, type PageKind, type Row, type Table } from './schema';
 import { CHANNELS } from './table';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; decode?: (bytes: Uint8Array) => unknown };
+const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)));
 
 type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
@@ -14,7 +15,8 @@ type ServerMessage =
   | { t: 'prompt'; id: number; kind: string; title: string; value?: string };
 
 export interface BridgeConnection {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** `decode` reads the operation's binary reply form; the back end then may answer in it. */
+  invoke(channel: string, args: unknown[], decode?: (bytes: Uint8Array) => unknown): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   subscribe(channel: string, cb: (payload: unknown) => void): () => void;
 }
@@ -91,6 +93,7 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
 
   const open = () => {
     ws = new WebSocket(address);
+    ws.binaryType = 'arraybuffer';
     ws.addEventListener('open', () => {
       opened = true;
       for (const data of queue.splice(0)) ws.send(data);
@@ -104,7 +107,31 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
     ws.addEventListener('message', onMessage);
   };
 
+  const binaryReply = (data: ArrayBuffer) => {
+    if (data.byteLength < BINARY_REPLY_HEADER) return;
+    const id = new DataView(data).getUint32(0, true);
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    if (!p.decode) return p.reject(new Error('Unexpected binary reply'));
+    let value: unknown;
+    try {
+      value = p.decode(new Uint8Array(data, BINARY_REPLY_HEADER));
+    } catch (err) {
+      return p.reject(asError(err));
+    }
+    Promise.resolve(value).then(
+      (v) => {
+        // Shows in the browser's performance tools (and to the scan benchmark) when a large reply was read.
+        performance.mark('bridge:binary-reply-read', { detail: { id, bytes: data.byteLength } });
+        p.resolve(v);
+      },
+      (err: unknown) => p.reject(asError(err)),
+    );
+  };
+
   const onMessage = (ev: MessageEvent) => {
+    if (ev.data instanceof ArrayBuffer) return binaryReply(ev.data);
     let msg: ServerMessage;
     try {
       msg = JSON.parse(String(ev.data)) as ServerMessage;
@@ -153,12 +180,12 @@ export function connectBridge(loc: Location = window.location): BridgeConnection
   window.addEventListener('blur', () => post({ t: 'window', ev: 'blur' }));
 
   return {
-    invoke(channel, args) {
+    invoke(channel, args, decode) {
       if (closed) return Promise.reject(new Error('The connection to Orvanta was lost'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        post({ t: 'invoke', id, ch: channel, args });
+        pending.set(id, { resolve, reject, decode });
+        post(decode ? { t: 'invoke', id, ch: channel, args, bin: 1 } : { t: 'invoke', id, ch: channel, args });
       });
     },
     send(channel, args) {
@@ -187,7 +214,7 @@ export function buildBridgeObject<T>(page: PageKind, conn: BridgeConnection, tab
   const rows = (Object.entries(table) as [string, Row][]).sort(([a], [b]) => rank(a) - rank(b));
   for (const [name, row] of rows) {
     if (!row.pages.includes(page)) continue;
-    if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args);
+    if (row.kind === 'invoke') obj[name] = (...args: unknown[]) => conn.invoke(row.channel, args, row.replyCodec?.decode);
     else if (row.kind === 'send') obj[name] = (...args: unknown[]) => conn.send(row.channel, args);
     else obj[name] = (cb: (p: unknown) => void) => conn.subscribe(row.channel, cb);
   }

@@ -22,7 +22,21 @@ export interface InvokeRow<A extends z.ZodTuple = z.ZodTuple, R = unknown, P ext
   args: A;
   /** Phantom: the reply type, carried for the page's typing only. */
   reply?: R;
+  /** A binary form of the reply, for replies too large to send well as JSON. */
+  replyCodec?: ReplyCodec<R>;
 }
+
+/**
+ * A binary form of a reply: the page receives exactly the value the handler answered.
+ * `encode` may refuse a value (null), which then goes as JSON.
+ */
+export interface ReplyCodec<R> {
+  encode(value: R): Uint8Array | null;
+  decode(bytes: Uint8Array): R | Promise<R>;
+}
+
+/** Bytes before a binary reply's body: the request id (u32, little-endian), then zeros, so the body starts 8-aligned. */
+export const BINARY_REPLY_HEADER = 8;
 
 export interface SendRow<A extends z.ZodTuple = z.ZodTuple, P extends Pages = Pages> extends RowBase<P> {
   kind: 'send';
@@ -45,6 +59,10 @@ interface RowOptions<P extends Pages> {
   pages?: P;
 }
 
+interface InvokeOptions<R, P extends Pages> extends RowOptions<P> {
+  replyCodec?: ReplyCodec<R>;
+}
+
 const MAIN_ONLY = ['main'] as const;
 
 /** A request/reply member: the page gets a promise of `R`. */
@@ -52,13 +70,14 @@ export function invoke<R>() {
   return <A extends z.ZodTuple, const P extends Pages = MainOnly>(
     channel: string,
     args: A,
-    opts: RowOptions<P>,
+    opts: InvokeOptions<R, P>,
   ): InvokeRow<A, R, P> => ({
     kind: 'invoke',
     channel,
     args,
     owner: opts.owner,
     pages: (opts.pages ?? MAIN_ONLY) as P,
+    ...(opts.replyCodec ? { replyCodec: opts.replyCodec } : {}),
   });
 }
 

@@ -18,7 +18,7 @@ import { aiModelsChannels } from '../bridge/channels/ai-models';
 import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { homeDir } from '../platform/paths';
-import { bridgeServer } from '../platform/server';
+import { bridgeServer, type ReplyEncoder } from '../platform/server';
 import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
@@ -52,7 +52,7 @@ export function registerRows<T extends Table>(table: T, handlers: Handlers<T>): 
       return parsed.data as unknown[];
     };
     if (row.kind === 'invoke') {
-      bridgeServer.handle(row.channel, row.pages, (sender, args) => fn(sender, ...check(args)));
+      bridgeServer.handle(row.channel, row.pages, (sender, args) => fn(sender, ...check(args)), row.replyCodec?.encode as ReplyEncoder | undefined);
     } else {
       bridgeServer.on(row.channel, row.pages, (sender, args) => {
         try {

@@ -9,13 +9,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { app } from './app';
 import { rendererDir } from './paths';
 import { AppWindow, type WindowHost, type WindowOptions } from './window';
-import type { PageKind, Sender } from '../bridge/schema';
+import { BINARY_REPLY_HEADER, type PageKind, type Sender } from '../bridge/schema';
 
 export type InvokeHandler = (sender: Sender, args: unknown[]) => unknown;
 export type MessageHandler = (sender: Sender, args: unknown[]) => void;
+/** The binary form of an operation's reply, or null to send that reply as JSON. */
+export type ReplyEncoder = (value: unknown) => Uint8Array | null;
 
 type ClientMessage =
-  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+  // `bin`: the page reads this operation's binary reply form.
+  | { t: 'invoke'; id: number; ch: string; args: unknown[]; bin?: 1 }
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'window'; ev: 'focus' | 'blur' | 'open-url'; url?: string }
   | { t: 'prompt-reply'; id: number; value: string | null };
@@ -53,7 +56,7 @@ class BridgeServer implements WindowHost {
   private readonly windows = new Map<number, AppWindow>();
   private readonly byToken = new Map<string, AppWindow>();
   private readonly connections = new Set<Connection>();
-  private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler }>();
+  private readonly invokeHandlers = new Map<string, { pages: readonly PageKind[]; fn: InvokeHandler; encode?: ReplyEncoder }>();
   private readonly messageHandlers = new Map<string, { pages: readonly PageKind[]; fn: MessageHandler }>();
   private readonly extraOrigins = new Set<string>();
   /** Open questions to a page: only that window's connection answers, and its end cancels them. */
@@ -126,9 +129,9 @@ class BridgeServer implements WindowHost {
     return this.windows.get(id);
   }
 
-  handle(channel: string, pages: readonly PageKind[], fn: InvokeHandler): void {
+  handle(channel: string, pages: readonly PageKind[], fn: InvokeHandler, encode?: ReplyEncoder): void {
     if (this.invokeHandlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
-    this.invokeHandlers.set(channel, { pages, fn });
+    this.invokeHandlers.set(channel, { pages, fn, encode });
   }
 
   on(channel: string, pages: readonly PageKind[], fn: MessageHandler): void {
@@ -149,7 +152,7 @@ class BridgeServer implements WindowHost {
   }
 
   /** Sends unless the connection has stopped reading: then it is closed, and the page reconnects on reload. */
-  private send(ws: WebSocket, data: string): void {
+  private send(ws: WebSocket, data: string | Buffer): void {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > BRIDGE_LIMITS.sendBufferBytes) {
       this.onWarning(`Bridge connection closed: its page stopped reading (${ws.bufferedAmount} bytes waiting)`);
@@ -335,6 +338,23 @@ class BridgeServer implements WindowHost {
         if (!h || !h.pages.includes(win.page)) return reply({ ok: false, error: `No such operation: ${String(msg.ch)}` });
         try {
           const value = await h.fn(sender, Array.isArray(msg.args) ? msg.args : []);
+          let body: Uint8Array | null = null;
+          if (msg.bin === 1 && h.encode && value !== undefined) {
+            try {
+              body = h.encode(value);
+            } catch (err) {
+              // The reply still goes, as JSON.
+              this.onHandlerError(msg.ch, err);
+            }
+          }
+          if (body) {
+            // A Buffer goes as one binary frame.
+            const frame = Buffer.allocUnsafe(BINARY_REPLY_HEADER + body.length);
+            frame.writeUInt32LE(msg.id >>> 0, 0);
+            frame.writeUInt32LE(0, 4);
+            frame.set(body, BINARY_REPLY_HEADER);
+            return this.send(ws, frame);
+          }
           reply(value === undefined ? { ok: true } : { ok: true, value });
         } catch (err) {
           this.onHandlerError(msg.ch, err);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -45,6 +46,33 @@ describe('scan from the main page', () => {
     expect(result.relative).toMatch(/^Invalid arguments for scanDirectory: .*absolute path/);
     expect(result.homePath).toBe(home);
     await be.waitFor(new RegExp(`Scan complete: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} - 2 files`));
+    await page.close();
+  });
+
+  it("gives the page gdu's own totals, names and sizes beyond 2^32 intact", async () => {
+    const home = tempHome();
+    const target = path.join(home, 'Disk');
+    const odd = path.join(target, 'Pictures', 'Ferien "2025"\tÜbersicht モデル 😀');
+    fs.mkdirSync(odd, { recursive: true });
+    fs.writeFileSync(path.join(odd, 'IMG\\1.HEIC'), Buffer.alloc(7000, 1));
+    fs.mkdirSync(path.join(target, 'VMs'));
+    fs.closeSync(fs.openSync(path.join(target, 'VMs', 'disk.img'), 'w'));
+    fs.truncateSync(path.join(target, 'VMs', 'disk.img'), 6 * 2 ** 30 + 3);
+    fs.linkSync(path.join(odd, 'IMG\\1.HEIC'), path.join(target, 'VMs', 'same photo.heic'));
+
+    be = startBackEnd({ home });
+    const page = await openPage(await be.windowUrl());
+    const tree = await page.evaluate((dir) => window.api.scanDirectory(dir), target);
+
+    type Entry = { dsize?: number; asize?: number; hlnkc?: boolean } | [object, ...Entry[]];
+    const total = (e: Entry): number => (Array.isArray(e) ? e.slice(1).reduce((n: number, c) => n + total(c as Entry), 0) : e.hlnkc ? 0 : e.dsize || e.asize || 0);
+    const exported = JSON.parse(execFileSync('gdu', ['-x', '-o', '-', target], { encoding: 'utf8' }));
+    expect(tree.size).toBe(total(exported[3]));
+    const vms = tree.children!.find((c) => c.name === 'VMs')!;
+    expect(vms.children!.find((c) => c.name === 'disk.img')).toEqual({ name: 'disk.img', path: path.join(target, 'VMs', 'disk.img'), size: 6 * 2 ** 30 + 3, isDir: false, fileType: 'archive' });
+    const pictures = tree.children!.find((c) => c.name === 'Pictures')!;
+    expect(pictures.children![0]).toMatchObject({ name: path.basename(odd), path: odd, fileCount: 1 });
+    expect(pictures.children![0].children![0]).toEqual({ name: 'IMG\\1.HEIC', path: path.join(odd, 'IMG\\1.HEIC'), size: expect.any(Number), isDir: false, fileType: 'image' });
     await page.close();
   });
 });

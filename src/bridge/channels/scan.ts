@@ -1,6 +1,7 @@
 import { event, invoke, z } from '../schema';
 import { MAX_PATH_CHARS, isAbsolutePathText } from '../arguments';
 import type { FileNode } from '../../common/types';
+import { decodeFileTreeInSlices, encodeFileTree } from '../../common/file-tree-codec';
 
 const owner = 'main/disk/scanner';
 
@@ -14,7 +15,9 @@ const scanPath = z
   .nullish();
 
 export const scanChannels = {
-  scanDirectory: invoke<FileNode>()('scan-directory', z.tuple([scanPath]), { owner }),
+  // A large scan's tree goes in its binary form: a fraction of its JSON, and read in slices so
+  // that the page stays responsive.
+  scanDirectory: invoke<FileNode>()('scan-directory', z.tuple([scanPath]), { owner, replyCodec: { encode: encodeFileTree, decode: decodeFileTreeInSlices } }),
   cancelScan: invoke<void>()('scan:cancel', z.tuple([]), { owner }),
   onScanProgress: event<string>()('scan-progress', { owner }),
 } as const;

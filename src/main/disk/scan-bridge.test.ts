@@ -1,10 +1,12 @@
 // The scan over the real bridge: two main-page windows, progress only to the one that asked,
 // the path checks at the bridge and the home folder for an empty path.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import type { FileNode } from '../../common/types';
 
 const fake = vi.hoisted(() => ({ dir: '' }));
 vi.mock('../core/helpers', async (importOriginal) => {
@@ -17,14 +19,24 @@ const { registerRows } = await import('../ipc');
 const { scanChannels } = await import('../../bridge/channels/scan');
 const { scanHandlers } = await import('./scan-handlers');
 const { configureLogger } = await import('../core/log');
+const { decodeFileTree } = await import('../../common/file-tree-codec');
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-scan-bridge-'));
 const GDU_NAME = `gdu-${process.arch === 'arm64' ? 'arm64' : 'x64'}`;
 
+interface Reply {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+  /** The reply came as a binary frame. */
+  binary?: true;
+}
+
 interface Client {
   ws: WebSocket;
   events: { ch: string; payload: unknown }[];
-  invoke(ch: string, args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
+  /** `bin`: ask for the operation's binary reply form, as the page does. */
+  invoke(ch: string, args: unknown[], bin?: boolean): Promise<Reply>;
 }
 
 async function connect(token: string): Promise<Client> {
@@ -35,8 +47,12 @@ async function connect(token: string): Promise<Client> {
     ws.once('error', reject);
   });
   const events: Client['events'] = [];
-  const pending = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();
-  ws.on('message', (raw) => {
+  const pending = new Map<number, (m: Reply) => void>();
+  ws.on('message', (raw: Buffer, isBinary) => {
+    if (isBinary) {
+      pending.get(raw.readUInt32LE(0))?.({ ok: true, value: decodeFileTree(new Uint8Array(raw.subarray(8))), binary: true });
+      return;
+    }
     const msg = JSON.parse(raw.toString());
     if (msg.t === 'event') events.push({ ch: msg.ch, payload: msg.payload });
     else if (msg.t === 'reply') pending.get(msg.id)?.(msg);
@@ -45,11 +61,11 @@ async function connect(token: string): Promise<Client> {
   return {
     ws,
     events,
-    invoke: (ch, args) =>
+    invoke: (ch, args, bin) =>
       new Promise((resolve) => {
         const id = nextId++;
         pending.set(id, resolve);
-        ws.send(JSON.stringify({ t: 'invoke', id, ch, args }));
+        ws.send(JSON.stringify({ t: 'invoke', id, ch, args, ...(bin ? { bin: 1 } : {}) }));
       }),
   };
 }
@@ -103,6 +119,39 @@ describe('scan over the bridge', () => {
     expect(b.events).toEqual([]);
     expect(await logContains(`Starting scan: ${target}`)).toBe(true);
     expect(await logContains(`Scan complete: ${target} - 1 files`)).toBe(true);
+  });
+
+  it('answers exactly the JSON tree in its binary form, with gdu\'s own totals', async () => {
+    const target = path.join(tmp, 'binary');
+    const docs = path.join(target, 'Documents', 'Letters "2024"\nÜbersicht 😀');
+    fs.mkdirSync(docs, { recursive: true });
+    fs.mkdirSync(path.join(target, 'Library', 'Caches'), { recursive: true });
+    fs.writeFileSync(path.join(docs, 'a\\b.txt'), Buffer.alloc(3000, 1));
+    fs.writeFileSync(path.join(target, 'Library', 'Caches', 'blob.bin'), Buffer.alloc(3 * 1024 * 1024, 1));
+    // A sparse disk image beyond 2^32 bytes.
+    fs.closeSync(fs.openSync(path.join(target, 'Library', 'disk.img'), 'w'));
+    fs.truncateSync(path.join(target, 'Library', 'disk.img'), 5 * 2 ** 30 + 7);
+    for (let i = 0; i < 150; i++) fs.writeFileSync(path.join(target, 'Library', 'Caches', `c${i}`), Buffer.alloc(2 * 1024 * 1024 + i));
+
+    const json = await a.invoke('scan-directory', [target]);
+    const binary = await a.invoke('scan-directory', [target], true);
+    expect(json.binary).toBeUndefined();
+    expect(binary.binary).toBe(true);
+    const tree = binary.value as FileNode;
+    expect(tree).toStrictEqual(json.value);
+    expect(tree.children!.find((c) => c.name === 'Library')!.children!.find((c) => c.name === 'Caches')!.children![100]).toMatchObject({ name: '... and 51 more items', isRest: true });
+
+    // gdu's own total: every file's disk usage (its apparent size when that is 0), later links of a hard link once.
+    type Entry = { dsize?: number; asize?: number; hlnkc?: boolean } | [object, ...Entry[]];
+    const total = (e: Entry): number => (Array.isArray(e) ? e.slice(1).reduce((n: number, c) => n + total(c as Entry), 0) : e.hlnkc ? 0 : e.dsize || e.asize || 0);
+    const gduTotal = () => total(JSON.parse(execFileSync('gdu', ['-x', '-o', '-', target], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }))[3]);
+    expect(tree.size).toBe(gduTotal());
+    expect(tree.size).toBeGreaterThan(5 * 2 ** 30);
+    // A hard link from another folder counts once (which of the two links carries it is gdu's choice).
+    fs.linkSync(path.join(target, 'Library', 'Caches', 'blob.bin'), path.join(docs, 'blob link.bin'));
+    const linked = await a.invoke('scan-directory', [target], true);
+    expect((linked.value as FileNode).size).toBe(tree.size);
+    expect(gduTotal()).toBe(tree.size);
   });
 
   it('scans the home folder for an empty or absent path', async () => {

@@ -8,6 +8,7 @@
 import { getFileType } from '../../common/file-types';
 import { hasInexactName } from '../../common/paths';
 import type { FileNode } from '../../common/types';
+import { markJoinedPaths } from '../../common/file-tree-codec';
 
 export { getFileType };
 
@@ -214,6 +215,8 @@ export class SizeTreeBuilder {
   /** The finished root folder node, once its folder has closed. */
   finish(): FileNode {
     if (!this.result) throw new Error('Unfinished folder in gdu output');
+    // Every path below the top folder is its folder's prefix and its name (see `openFolder`, `addFile`).
+    markJoinedPaths(this.result);
     return this.result;
   }
 }

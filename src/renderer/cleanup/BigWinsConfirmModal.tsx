@@ -5,6 +5,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect } from 'react';
 import { formatBytes } from './format-bytes';
 import { batchBytes, parentFolder, type ConfirmItem } from './big-wins-model';
+import { useBackdropDismiss } from '../lib/modal';
 
 export interface BigWinsConfirmModalProps {
   isOpen: boolean;
@@ -17,6 +18,9 @@ export interface BigWinsConfirmModalProps {
 
 export function BigWinsConfirmModal({ isOpen, items, isDeleting, onCancel, onConfirm, onRemoveItem }: BigWinsConfirmModalProps) {
   const shown = isOpen && items.length > 0;
+  const backdrop = useBackdropDismiss(() => {
+    if (!isDeleting) onCancel();
+  });
 
   // Removing the last item closes the dialog.
   useEffect(() => {
@@ -54,9 +58,7 @@ export function BigWinsConfirmModal({ isOpen, items, isDeleting, onCancel, onCon
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={{ duration: 0.15 }}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && !isDeleting) onCancel();
-          }}
+          {...backdrop}
         >
           <motion.div
             role="dialog"

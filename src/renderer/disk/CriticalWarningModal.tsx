@@ -5,7 +5,7 @@ import { motion } from 'motion/react';
 import type { CSSProperties } from 'react';
 import type { CriticalItem } from '../../common/protected-paths';
 import { useEscapeKey } from '../lib/dismiss';
-import { MODAL_BACKDROP } from '../lib/modal';
+import { MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
 
 export interface CriticalWarningModalProps {
   isOpen: boolean;
@@ -16,6 +16,7 @@ export interface CriticalWarningModalProps {
 
 export function CriticalWarningModal({ isOpen, onClose, onConfirm, items }: CriticalWarningModalProps) {
   useEscapeKey(onClose, isOpen);
+  const backdrop = useBackdropDismiss(onClose);
 
   if (!isOpen) return null;
   const one = items.length === 1;
@@ -27,9 +28,7 @@ export function CriticalWarningModal({ isOpen, onClose, onConfirm, items }: Crit
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       transition={{ duration: 0.18 }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      {...backdrop}
     >
       <motion.div
         role="dialog"

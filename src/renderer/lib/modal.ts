@@ -1,5 +1,5 @@
 // The dimmed, blurred layer behind the page's own dialogs, centring the dialog on it.
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties, type MouseEvent } from 'react';
 
 export const MODAL_BACKDROP: CSSProperties = {
   position: 'fixed',
@@ -12,3 +12,22 @@ export const MODAL_BACKDROP: CSSProperties = {
   backdropFilter: 'blur(6px)',
   WebkitBackdropFilter: 'blur(6px)',
 };
+
+/**
+ * Handlers for a dialog's backdrop: a click on the backdrop itself dismisses, but not one whose
+ * press began inside the dialog (selecting text in a field and letting go outside it would
+ * otherwise throw the edits away).
+ */
+export function useBackdropDismiss(onDismiss: () => void) {
+  const pressedInside = useRef(false);
+  return {
+    onMouseDown: (e: MouseEvent) => {
+      pressedInside.current = e.target !== e.currentTarget;
+    },
+    onClick: (e: MouseEvent) => {
+      const inside = pressedInside.current;
+      pressedInside.current = false;
+      if (e.target === e.currentTarget && !inside) onDismiss();
+    },
+  };
+}

@@ -5,7 +5,7 @@ import { motion } from 'motion/react';
 import { Fragment, useRef, useState } from 'react';
 import { TAG_COLORS, type ConditionGroup, type RuleCondition, type TagColor, type TagRule } from '../../common/tag-rules';
 import { useEscapeKey } from '../lib/dismiss';
-import { MODAL_BACKDROP } from '../lib/modal';
+import { MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
 import { ConditionGroupEditor } from './ConditionGroupEditor';
 import { isNewRule, newCondition, newGroup, validateRule } from './rule-editor-model';
 
@@ -24,6 +24,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   useEscapeKey(onClose);
+  const backdrop = useBackdropDismiss(onClose);
 
   const updateRule = (changes: Partial<TagRule>) => {
     setEditedRule((r) => ({ ...r, ...changes }));
@@ -67,9 +68,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
       transition={{ duration: 0.15 }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      {...backdrop}
     >
       <motion.div
         role="dialog"

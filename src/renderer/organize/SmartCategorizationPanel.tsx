@@ -1,10 +1,11 @@
 // The smart categorisation panel: scan a folder for Finder-tag proposals (tag rules first,
 // the classifier for the rest), review them per entry, apply or skip them one by one or all
 // at once; and the tag-rule editor in its second tab.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Check, ChevronDown, Clock, FileText, Folder, FolderOpen, FolderSearch, Loader2, RefreshCw, ScanLine, Sparkles, Tag, Trash2, X } from 'lucide-react';
 import type { CategorizationSettings, CategorizationSuggestion, MatchedTag } from '../../common/categorization';
+import { chipStyle } from './TagChip';
 import { TagRuleEditor } from './TagRuleEditor';
 import './categorization-panel.css';
 
@@ -32,7 +33,6 @@ interface SelectedFolder {
 
 type TabId = 'organize' | 'rules';
 
-const chipStyle = (hex: string): CSSProperties => ({ color: hex, background: `${hex}1f`, borderColor: hex });
 const tagHex = (t: MatchedTag) => t.colorHex || FINDER_COLORS[t.tagColor] || FALLBACK_HEX;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
@@ -199,7 +199,7 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                 </div>
                 <div className="scp-legend">
                   {Object.entries(FINDER_COLORS).map(([name, hex]) => (
-                    <span key={name} className="scp-chip" style={chipStyle(hex)}>
+                    <span key={name} className="scp-chip" style={chipStyle(hex, 'full')}>
                       {capitalised(name)}
                     </span>
                   ))}
@@ -287,7 +287,7 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                           </div>
                           <div className="scp-row-tags">
                             {row.matchedTags.map((t, i) => (
-                              <span key={`${t.ruleId}-${i}`} className="scp-chip" style={chipStyle(tagHex(t))}>
+                              <span key={`${t.ruleId}-${i}`} className="scp-chip" style={chipStyle(tagHex(t), 'full')}>
                                 {t.tagName}
                               </span>
                             ))}

@@ -156,6 +156,11 @@ describe('TagRuleEditor', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(cardOf('Images')).getByLabelText('Edit'));
     expect((dialog().getByPlaceholderText('e.g., My Custom Tag') as HTMLInputElement).value).toBe('Images');
+    // A press that began in a field and ended on the backdrop keeps the dialog and its edits.
+    fireEvent.mouseDown(dialog().getByPlaceholderText('e.g., My Custom Tag'));
+    fireEvent.click(screen.getByTestId('rule-editor-overlay'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.mouseDown(screen.getByTestId('rule-editor-overlay'));
     fireEvent.click(screen.getByTestId('rule-editor-overlay'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(cardOf('Images')).getByLabelText('Edit'));
