@@ -10,6 +10,7 @@ import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
 import { BLOCK_SHIFT, IndexStore } from './index-store';
 import {
+  BYTE_WORD,
   EXCLUDED_NAMES,
   F_DEAD,
   F_DIR,
@@ -17,13 +18,12 @@ import {
   F_PDF,
   KINDS,
   KIND_CODE,
+  SKETCH_WORDS,
   SubtreeWalker,
   batchName,
   classifyKind,
   foldName,
   isExcludedName,
-  BYTE_WORD,
-  SKETCH_WORDS,
   kindCodeOf,
   sketchName,
 } from './index-walk';
@@ -486,6 +486,9 @@ function scanSketch(st: IndexStore, from: number, hi: number, need: SketchNeed, 
   const m0 = nw > 0 ? masks[0] : 0;
   const w1 = nw > 1 ? words[1] : w0;
   const m1 = nw > 1 ? masks[1] : 0;
+  // A size limit rules out nearly every name (most are small) while a term of one common
+  // byte rules out few: with one, the size goes before the sketch.
+  const bySize = minSize > -Infinity || maxSize < Infinity;
   let n = 0;
   let i = from;
   const cap = out.length;
@@ -503,14 +506,18 @@ function scanSketch(st: IndexStore, from: number, hi: number, need: SketchNeed, 
       if (i >= hi) break;
     }
     // The one-byte kind first: it rules out most slots while reading the least memory.
-    if ((kindCode < 0 || kinds[i] === kindCode) && (w0[i] & m0) === m0 && (w1[i] & m1) === m1) {
+    if (
+      (kindCode < 0 || kinds[i] === kindCode) &&
+      (!bySize || (size[i] > minSize && size[i] < maxSize)) &&
+      (w0[i] & m0) === m0 &&
+      (w1[i] & m1) === m1
+    ) {
       let k = 2;
       while (k < nw && (words[k][i] & masks[k]) === masks[k]) k++;
       if (
         k >= nw &&
         (flags[i] & flagMask) === flagWant &&
-        size[i] > minSize &&
-        size[i] < maxSize &&
+        (bySize || (size[i] > minSize && size[i] < maxSize)) &&
         mtime[i] >= minTime &&
         mtime[i] <= maxTime
       ) {

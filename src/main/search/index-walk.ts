@@ -82,7 +82,7 @@ export const SKETCH_WORDS = 10;
 export const BYTE_WORD = 8;
 
 /** Bit (0-255) of a pair of adjacent name bytes. */
-export function pairBit(b1: number, b2: number): number {
+function pairBit(b1: number, b2: number): number {
   return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 24;
 }
 
