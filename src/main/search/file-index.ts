@@ -8,8 +8,9 @@ import { isInside, isSameOrInside } from '../../common/paths';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
-import { IndexStore } from './index-store';
+import { BLOCK_SHIFT, IndexStore } from './index-store';
 import {
+  BYTE_WORD,
   EXCLUDED_NAMES,
   F_DEAD,
   F_DIR,
@@ -17,13 +18,14 @@ import {
   F_PDF,
   KINDS,
   KIND_CODE,
+  SKETCH_WORDS,
   SubtreeWalker,
   batchName,
   classifyKind,
   foldName,
   isExcludedName,
   kindCodeOf,
-  pairBit,
+  sketchName,
 } from './index-walk';
 
 export const MAX_ENTRIES = 1_000_000;
@@ -415,6 +417,12 @@ function slotAt(offs: Uint32Array, from: number, hi: number, pos: number): numbe
   return lo;
 }
 
+/** Whether the bytes at `s` begin with `t` (a loop: the native compare costs more for short terms). */
+function startsWith(buf: Buffer, s: number, t: Buffer): boolean {
+  for (let j = 0; j < t.length; j++) if (buf[s + j] !== t[j]) return false;
+  return true;
+}
+
 function bitCount(v: number): number {
   let n = 0;
   for (let x = v >>> 0; x; x &= x - 1) n++;
@@ -423,7 +431,6 @@ function bitCount(v: number): number {
 
 let scanNext = 0;
 
-/** Fills `out` with the next slots whose pair sketch holds every needed bit; sets `scanNext`. */
 /** Cheap per-slot limits of one search, tested inside the scan loop. */
 interface SlotLimits {
   flagMask: number;
@@ -437,30 +444,88 @@ interface SlotLimits {
   maxTime: number;
 }
 
+/** The sketch words a search tests, the likeliest to rule a name out first, with the bits each must hold. */
+interface SketchNeed {
+  words: Int32Array[];
+  /** The same words of the block sketch. */
+  blocks: Int32Array[];
+  masks: number[];
+}
+
+/** What the sketch of a name must hold for it to contain every term. */
+function sketchNeed(st: IndexStore, terms: readonly Buffer[]): SketchNeed & { pairBits: number } {
+  const need = new Int32Array(SKETCH_WORDS);
+  const one = new Int32Array(SKETCH_WORDS);
+  for (const t of terms) {
+    sketchName(t, 0, t.length, one, 0, 1);
+    for (let w = 0; w < SKETCH_WORDS; w++) need[w] |= one[w];
+  }
+  // Pair bits are set in few names each; the byte words, set densely, go last.
+  const order: number[] = [];
+  let pairBits = 0;
+  for (let w = 0; w < BYTE_WORD; w++) {
+    if (need[w] === 0) continue;
+    order.push(w);
+    pairBits += bitCount(need[w]);
+  }
+  order.sort((x, y) => bitCount(need[y]) - bitCount(need[x]));
+  for (let w = BYTE_WORD; w < SKETCH_WORDS; w++) if (need[w] !== 0) order.push(w);
+  return { words: order.map((w) => st.sketch[w]), blocks: order.map((w) => st.blockSketch[w]), masks: order.map((w) => need[w]), pairBits };
+}
+
 /** Fills `out` with the next slots that hold every needed sketch bit and pass the limits; sets `scanNext`. */
-function scanSketch(st: IndexStore, from: number, hi: number, a: number, b: number, lim: SlotLimits, out: Int32Array): number {
-  const { pairs, flags, kind: kinds, size, mtime } = st;
+function scanSketch(st: IndexStore, from: number, hi: number, need: SketchNeed, lim: SlotLimits, out: Int32Array): number {
+  const { flags, kind: kinds, size, mtime } = st;
   const { flagMask, flagWant, kindCode, minSize, maxSize, minTime, maxTime } = lim;
+  const { words, blocks, masks } = need;
+  const nw = words.length;
+  const BLOCK = 1 << BLOCK_SHIFT;
+  // The first two words are tested inline; a name that holds their bits is rare enough to
+  // test the others in a loop.
+  const w0 = nw > 0 ? words[0] : st.sketch[0];
+  const m0 = nw > 0 ? masks[0] : 0;
+  const w1 = nw > 1 ? words[1] : w0;
+  const m1 = nw > 1 ? masks[1] : 0;
+  // A size limit rules out nearly every name (most are small) while a term of one common
+  // byte rules out few: with one, the size goes before the sketch.
+  const bySize = minSize > -Infinity || maxSize < Infinity;
   let n = 0;
   let i = from;
   const cap = out.length;
   while (i < hi) {
-    const j = i * 2;
+    // At the start of a block, whole blocks that lack a needed bit are passed over.
+    if (nw > 0 && (i & (BLOCK - 1)) === 0) {
+      for (;;) {
+        const blk = i >>> BLOCK_SHIFT;
+        let k = 0;
+        while (k < nw && (blocks[k][blk] & masks[k]) === masks[k]) k++;
+        if (k === nw) break;
+        i += BLOCK;
+        if (i >= hi) break;
+      }
+      if (i >= hi) break;
+    }
     // The one-byte kind first: it rules out most slots while reading the least memory.
     if (
       (kindCode < 0 || kinds[i] === kindCode) &&
-      (pairs[j] & a) === a &&
-      (pairs[j + 1] & b) === b &&
-      (flags[i] & flagMask) === flagWant &&
-      size[i] > minSize &&
-      size[i] < maxSize &&
-      mtime[i] >= minTime &&
-      mtime[i] <= maxTime
+      (!bySize || (size[i] > minSize && size[i] < maxSize)) &&
+      (w0[i] & m0) === m0 &&
+      (w1[i] & m1) === m1
     ) {
-      out[n++] = i;
-      if (n === cap) {
-        i++;
-        break;
+      let k = 2;
+      while (k < nw && (words[k][i] & masks[k]) === masks[k]) k++;
+      if (
+        k >= nw &&
+        (flags[i] & flagMask) === flagWant &&
+        (bySize || (size[i] > minSize && size[i] < maxSize)) &&
+        mtime[i] >= minTime &&
+        mtime[i] <= maxTime
+      ) {
+        out[n++] = i;
+        if (n === cap) {
+          i++;
+          break;
+        }
       }
     }
     i++;
@@ -558,24 +623,17 @@ export function searchFileIndex(
   };
 
   const matches: number[] = [];
-  // Every pair of adjacent bytes of every term must be in a name's pair sketch: a slot
-  // whose sketch lacks one cannot match, which rules out nearly all names in a few steps.
-  let needA = 0;
-  let needB = 0;
-  for (const t of termBufs) {
-    for (let i = 1; i < t.length; i++) {
-      const bit = pairBit(t[i - 1], t[i]);
-      if (bit < 32) needA |= 1 << bit;
-      else needB |= 1 << (bit - 32);
-    }
-  }
+  // Every byte and every pair of adjacent bytes of every term must be in a name's sketch:
+  // a slot whose sketch lacks one cannot match, which rules out nearly all names in a few
+  // steps without reading the names.
+  const need = sketchNeed(st, termBufs);
   const cheapFilter = !!kind || has(minBytes) || has(maxBytes) || has(fromMs) || has(toMs) || mask !== null;
-  // A term of one or two byte pairs rules out too few names by sketch; without other
-  // tests the buffer's native search over the names is then quicker.
-  if (termBufs.length > 0 && (cheapFilter || bitCount(needA) + bitCount(needB) > 2)) {
+  // Terms of one byte each rule out too few names by sketch; without other tests the
+  // buffer's native search over the names is then quicker.
+  if (termBufs.length > 0 && (cheapFilter || need.pairBits > 0)) {
     const batch = new Int32Array(1024);
     for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
-      const n = scanSketch(st, from, hi, needA, needB, limits, batch);
+      const n = scanSketch(st, from, hi, need, limits, batch);
       from = scanNext;
       for (let k = 0; k < n && matches.length < MATCH_CAP; k++) {
         const i = batch[k];
@@ -595,7 +653,7 @@ export function searchFileIndex(
   } else if (termBufs.length === 0) {
     const batch = new Int32Array(1024);
     for (let from = lo; from < hi && matches.length < MATCH_CAP; ) {
-      const n = scanSketch(st, from, hi, 0, 0, limits, batch);
+      const n = scanSketch(st, from, hi, need, limits, batch);
       from = scanNext;
       for (let k = 0; k < n && matches.length < MATCH_CAP; k++) if (!mask || mask[batch[k]] === 1) matches.push(batch[k]);
     }
@@ -647,7 +705,7 @@ export function searchFileIndex(
       if (first) {
         const s = lowOff[i];
         const len = lowOff[i + 1] - 1 - s;
-        if (len >= first.length && low.compare(first, 0, first.length, s, s + first.length) === 0) {
+        if (len >= first.length && startsWith(low, s, first)) {
           v -= 3;
           if (len === first.length) v -= 2;
         }

@@ -5,11 +5,13 @@
 // in place, removals leave a dead slot until the store is compacted. A parent always
 // sits in a lower slot than its children, which lets one forward pass follow subtrees.
 
-import { type EntryBatch, F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, F_SAMECASE, nameHash, pairBit, slotKey } from './index-walk';
+import { type EntryBatch, F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, F_SAMECASE, SKETCH_WORDS, nameHash, sketchName, slotKey } from './index-walk';
 
-export { F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, pairBit };
+export { F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT };
 
 const NO_PARENT = -1;
+/** Slots per block of the block sketch: 1 << BLOCK_SHIFT. */
+export const BLOCK_SHIFT = 4;
 
 function nextPow2(n: number): number {
   let p = 1024;
@@ -35,8 +37,17 @@ export class IndexStore {
   kind: Uint8Array;
   size: Float64Array;
   mtime: Float64Array;
-  /** 64-bit sketch of the character pairs of each lower-cased name (two words a slot). */
-  pairs: Int32Array;
+  /**
+   * Sketch of each lower-cased name (see `sketchName`), one array per word: a search reads
+   * only the words its terms have bits in.
+   */
+  sketch: Int32Array[];
+  /**
+   * Per block of 1 << BLOCK_SHIFT slots, each sketch word of its slots or'd together, one
+   * array per word: a search skips a whole block whose words lack a needed bit. Removed
+   * slots leave their bits until the store is compacted, which only costs a look.
+   */
+  blockSketch: Int32Array[];
   /** Number of parts of each slot's path split at "/" (capped at 65,535). */
   parts: Uint16Array;
   /** Start of each slot's lower-cased name in `low`; entry count+1 ends the last one. */
@@ -50,6 +61,7 @@ export class IndexStore {
   /** Name hashes of every slot while the table waits to be built (see `buildTable`). */
   private pendingHash: Uint32Array | null = null;
   private readonly roots: { path: string; slot: number; slashes: number }[] = [];
+  private readonly sketchTmp = new Int32Array(SKETCH_WORDS);
 
   constructor(capacity = 1024) {
     const cap = Math.max(16, capacity);
@@ -58,7 +70,8 @@ export class IndexStore {
     this.kind = new Uint8Array(cap);
     this.size = new Float64Array(cap);
     this.mtime = new Float64Array(cap);
-    this.pairs = new Int32Array(cap * 2);
+    this.sketch = Array.from({ length: SKETCH_WORDS }, () => new Int32Array(cap));
+    this.blockSketch = Array.from({ length: SKETCH_WORDS }, () => new Int32Array((cap >>> BLOCK_SHIFT) + 1));
     this.parts = new Uint16Array(cap);
     this.lowOff = new Uint32Array(cap + 1);
     this.origOff = new Uint32Array(cap + 1);
@@ -69,26 +82,36 @@ export class IndexStore {
 
   // ---- capacity -------------------------------------------------------------------------
 
-  /** The per-slot arrays with their elements per slot (and the extra end offset). */
-  private static readonly FIELDS = [
-    ['parent', 1, 0],
-    ['flags', 1, 0],
-    ['kind', 1, 0],
-    ['size', 1, 0],
-    ['mtime', 1, 0],
-    ['pairs', 2, 0],
-    ['parts', 1, 0],
-    ['lowOff', 1, 1],
-    ['origOff', 1, 1],
-  ] as const;
+  /** The per-slot arrays with the extra end offset they hold; the sketch words come first. */
+  private static readonly FIELDS: readonly (readonly [key: string, extra: number])[] = [
+    ...Array.from({ length: SKETCH_WORDS }, (_, w) => [`sketch${w}`, 0] as const),
+    ['parent', 0],
+    ['flags', 0],
+    ['kind', 0],
+    ['size', 0],
+    ['mtime', 0],
+    ['parts', 0],
+    ['lowOff', 1],
+    ['origOff', 1],
+  ];
+
+  private field(key: string): Int32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array {
+    if (key.startsWith('sketch')) return this.sketch[Number(key.slice(6))];
+    return (this as unknown as Record<string, Int32Array>)[key];
+  }
+
+  private setField(key: string, a: Int32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array): void {
+    if (key.startsWith('sketch')) this.sketch[Number(key.slice(6))] = a as Int32Array;
+    else (this as Record<string, unknown>)[key] = a;
+  }
 
   private growField(i: number, cap: number): void {
-    const [key, per, extra] = IndexStore.FIELDS[i];
-    const a = this[key];
-    const n = cap * per + extra;
+    const [key, extra] = IndexStore.FIELDS[i];
+    const a = this.field(key);
+    const n = cap + extra;
     const b = new (a.constructor as new (n: number) => typeof a)(n);
     b.set(a.subarray(0, Math.min(a.length, n)) as never);
-    (this as Record<string, unknown>)[key] = b;
+    this.setField(key, b);
   }
 
   private growSlots(min: number): void {
@@ -106,13 +129,31 @@ export class IndexStore {
     if (need <= have) return true;
     const cap = Math.max(need, Math.ceil(have * 1.5));
     for (let i = 0; i < IndexStore.FIELDS.length; i++) {
-      const [key, per, extra] = IndexStore.FIELDS[i];
-      if (this[key].length < cap * per + extra) {
+      const [key, extra] = IndexStore.FIELDS[i];
+      if (this.field(key).length < cap + extra) {
         this.growField(i, cap);
         return false;
       }
     }
     return true;
+  }
+
+  /** Block sketch room for slots below `slots`, and their bits for slots [from, slots). */
+  private addBlockBits(from: number, slots: number): void {
+    const blocks = ((slots - 1) >>> BLOCK_SHIFT) + 1;
+    if (this.blockSketch[0].length < blocks) {
+      const cap = Math.max(blocks, Math.ceil(this.blockSketch[0].length * 1.5));
+      this.blockSketch = this.blockSketch.map((a) => {
+        const b = new Int32Array(cap);
+        b.set(a);
+        return b;
+      });
+    }
+    for (let w = 0; w < SKETCH_WORDS; w++) {
+      const col = this.sketch[w];
+      const blk = this.blockSketch[w];
+      for (let i = from; i < slots; i++) blk[i >>> BLOCK_SHIFT] |= col[i];
+    }
   }
 
   private static growBuf(buf: Buffer, used: number, need: number): Buffer {
@@ -128,11 +169,13 @@ export class IndexStore {
    */
   async trim(pause: () => Promise<void>): Promise<void> {
     const n = this.count;
-    for (const [key, per, extra] of IndexStore.FIELDS) {
-      if (this[key].length === n * per + extra) continue;
-      (this as Record<string, unknown>)[key] = this[key].slice(0, n * per + extra);
+    for (const [key, extra] of IndexStore.FIELDS) {
+      const a = this.field(key);
+      if (a.length === n + extra) continue;
+      this.setField(key, a.slice(0, n + extra));
       await pause();
     }
+    this.blockSketch = this.blockSketch.map((a) => a.slice(0, n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 1));
     this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
     await pause();
     this.orig = Buffer.from(this.orig.subarray(0, this.origOff[n]));
@@ -246,15 +289,9 @@ export class IndexStore {
     this.low = IndexStore.growBuf(this.low, this.lowOff[slot], lower.length * 3 + 1);
     const lowStart = this.lowOff[slot];
     let lowEnd = lowStart + this.low.write(lower, lowStart, 'utf8');
-    let a = 0;
-    let b = 0;
-    for (let i = lowStart + 1; i < lowEnd; i++) {
-      const bit = pairBit(this.low[i - 1], this.low[i]);
-      if (bit < 32) a |= 1 << bit;
-      else b |= 1 << (bit - 32);
-    }
-    this.pairs[slot * 2] = a;
-    this.pairs[slot * 2 + 1] = b;
+    sketchName(this.low, lowStart, lowEnd, this.sketchTmp, 0, 1);
+    for (let w = 0; w < SKETCH_WORDS; w++) this.sketch[w][slot] = this.sketchTmp[w];
+    this.addBlockBits(slot, slot + 1);
     this.low[lowEnd++] = 0;
     this.lowOff[slot + 1] = lowEnd;
     let origEnd = this.origOff[slot];
@@ -345,7 +382,8 @@ export class IndexStore {
     this.kind.set(b.kind.subarray(0, n), at);
     this.size.set(b.size.subarray(0, n), at);
     this.mtime.set(b.mtime.subarray(0, n), at);
-    this.pairs.set(b.pairs.subarray(0, n * 2), at * 2);
+    for (let w = 0; w < SKETCH_WORDS; w++) this.sketch[w].set(b.sketch.subarray(w * b.count, w * b.count + n), at);
+    if (n > 0) this.addBlockBits(at, at + n);
     const rootParts = this.parts[root];
     for (let k = 0; k < n; k++) {
       const slot = at + k;
@@ -450,7 +488,8 @@ export class IndexStore {
       kind: next.kind,
       size: next.size,
       mtime: next.mtime,
-      pairs: next.pairs,
+      sketch: next.sketch,
+      blockSketch: next.blockSketch,
       parts: next.parts,
       lowOff: next.lowOff,
       origOff: next.origOff,

@@ -71,9 +71,41 @@ export const F_PDF = 8;
 export const F_SAMECASE = 16;
 export const F_ROOT = 32;
 
-/** Bit (0-63) of a pair of adjacent name bytes in the pair sketch. */
-export function pairBit(b1: number, b2: number): number {
-  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 26;
+/**
+ * Words of a name's sketch: eight words of character-pair bits, then two of byte bits. A name
+ * can hold a term only if its sketch holds every bit of the term's. Digits and ASCII letters
+ * have a byte bit each: a rare letter then rules out nearly every name, and a term of one
+ * digit, common in terms, is not common in names.
+ */
+export const SKETCH_WORDS = 10;
+/** The first word of byte bits. */
+export const BYTE_WORD = 8;
+
+/** Bit (0-255) of a pair of adjacent name bytes. */
+function pairBit(b1: number, b2: number): number {
+  return Math.imul((b1 << 8) | b2, 0x9e3779b1) >>> 24;
+}
+
+/** Bit (0-63) of a single name byte. */
+function byteBit(b: number): number {
+  if (b >= 0x30 && b <= 0x39) return b - 0x30;
+  if (b >= 0x61 && b <= 0x7a) return 10 + b - 0x61;
+  return 36 + ((Math.imul(b, 0x9e3779b1) >>> 0) % 28);
+}
+
+const acc = new Int32Array(SKETCH_WORDS);
+
+/** Sketch of the lower-cased name bytes [s, e) into `out`, its words `stride` apart from `at`. */
+export function sketchName(buf: Uint8Array, s: number, e: number, out: Int32Array, at: number, stride: number): void {
+  acc.fill(0);
+  for (let i = s; i < e; i++) {
+    const own = BYTE_WORD * 32 + byteBit(buf[i]);
+    acc[own >>> 5] |= 1 << (own & 31);
+    if (i === s) continue;
+    const bit = pairBit(buf[i - 1], buf[i]);
+    acc[bit >>> 5] |= 1 << (bit & 31);
+  }
+  for (let w = 0; w < SKETCH_WORDS; w++) out[at + w * stride] = acc[w];
 }
 
 /** Hash of a name's bytes as on disk. */
@@ -106,8 +138,8 @@ export interface EntryBatch {
   kind: Uint8Array;
   size: Float64Array;
   mtime: Float64Array;
-  /** Two words per entry. */
-  pairs: Int32Array;
+  /** `SKETCH_WORDS` words per entry, word by word: word w of entry k at w * count + k. */
+  sketch: Int32Array;
   hash: Uint32Array;
   /** count + 1 offsets into `low` (each name there is followed by a 0 byte). */
   lowOff: Uint32Array;
@@ -122,7 +154,7 @@ export interface EntryBatch {
 
 /** The buffers of a batch, to hand to another thread without copying. */
 export function batchTransfer(b: EntryBatch): ArrayBuffer[] {
-  return [b.parent, b.flags, b.kind, b.size, b.mtime, b.pairs, b.hash, b.lowOff, b.low, b.origOff, b.orig, b.units].map((a) => a.buffer as ArrayBuffer);
+  return [b.parent, b.flags, b.kind, b.size, b.mtime, b.sketch, b.hash, b.lowOff, b.low, b.origOff, b.orig, b.units].map((a) => a.buffer as ArrayBuffer);
 }
 
 class BatchWriter {
@@ -132,7 +164,8 @@ class BatchWriter {
   kind: Uint8Array;
   size: Float64Array;
   mtime: Float64Array;
-  pairs: Int32Array;
+  /** Entry by entry while writing; `finish` turns it word by word. */
+  sketch: Int32Array;
   hash: Uint32Array;
   lowOff: Uint32Array;
   low: Buffer;
@@ -147,7 +180,7 @@ class BatchWriter {
     this.kind = new Uint8Array(cap);
     this.size = new Float64Array(cap);
     this.mtime = new Float64Array(cap);
-    this.pairs = new Int32Array(cap * 2);
+    this.sketch = new Int32Array(cap * SKETCH_WORDS);
     this.hash = new Uint32Array(cap);
     this.lowOff = new Uint32Array(cap + 1);
     this.origOff = new Uint32Array(cap + 1);
@@ -168,7 +201,7 @@ class BatchWriter {
     this.kind = g(this.kind, cap);
     this.size = g(this.size, cap);
     this.mtime = g(this.mtime, cap);
-    this.pairs = g(this.pairs, cap * 2);
+    this.sketch = g(this.sketch, cap * SKETCH_WORDS);
     this.hash = g(this.hash, cap);
     this.lowOff = g(this.lowOff, cap + 1);
     this.origOff = g(this.origOff, cap + 1);
@@ -200,16 +233,8 @@ class BatchWriter {
     const ls = this.lowOff[k];
     this.low = BatchWriter.room(this.low, ls, lower.length * 3 + 1);
     let le = ls + this.low.write(lower, ls, 'utf8');
-    let a = 0;
-    let b = 0;
     const low = this.low;
-    for (let i = ls + 1; i < le; i++) {
-      const bit = pairBit(low[i - 1], low[i]);
-      if (bit < 32) a |= 1 << bit;
-      else b |= 1 << (bit - 32);
-    }
-    this.pairs[k * 2] = a;
-    this.pairs[k * 2 + 1] = b;
+    sketchName(low, ls, le, this.sketch, k * SKETCH_WORDS, 1);
     const os = this.origOff[k];
     if (name === lower) {
       flags |= F_SAMECASE;
@@ -241,7 +266,7 @@ class BatchWriter {
       kind: this.kind.slice(0, n),
       size: this.size.slice(0, n),
       mtime: this.mtime.slice(0, n),
-      pairs: this.pairs.slice(0, n * 2),
+      sketch: wordByWord(this.sketch, n),
       hash: this.hash.slice(0, n),
       lowOff: this.lowOff.slice(0, n + 1),
       low: new Uint8Array(this.low.buffer, 0, this.lowOff[n]).slice(),
@@ -251,6 +276,13 @@ class BatchWriter {
       unitCount: this.unitCount,
     };
   }
+}
+
+/** The first `n` entry-by-entry sketches, word by word. */
+function wordByWord(rows: Int32Array, n: number): Int32Array {
+  const out = new Int32Array(n * SKETCH_WORDS);
+  for (let k = 0; k < n; k++) for (let w = 0; w < SKETCH_WORDS; w++) out[w * n + k] = rows[k * SKETCH_WORDS + w];
+  return out;
 }
 
 function joinPath(dir: string, name: string): string {
