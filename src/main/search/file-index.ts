@@ -24,7 +24,9 @@ import {
   classifyKind,
   foldName,
   isExcludedName,
+  joinPath,
   kindCodeOf,
+  ownStatus,
   sketchName,
 } from './index-walk';
 
@@ -62,19 +64,6 @@ export function isIndexReady(): boolean {
 /** The application folders walked after the home folder, in stack order. */
 export function applicationFolders(home: string): string[] {
   return ['/Applications', '/System/Applications', path.join(home, 'Applications')];
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir.endsWith('/') ? dir + name : dir + '/' + name;
-}
-
-/** Own status of a path, not following a link; null when it cannot be read. */
-function ownStatus(p: string): fs.Stats | null {
-  try {
-    return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function store(st: IndexStore, parent: number, name: string, isDir: boolean, size: number, mtime: number, existing: number): number {

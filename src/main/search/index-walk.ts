@@ -285,12 +285,12 @@ function wordByWord(rows: Int32Array, n: number): Int32Array {
   return out;
 }
 
-function joinPath(dir: string, name: string): string {
+export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : dir + '/' + name;
 }
 
 /** Own status of a path, not following a link; null when it cannot be read. */
-function ownStatus(p: string): fs.Stats | null {
+export function ownStatus(p: string): fs.Stats | null {
   try {
     return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
   } catch {
