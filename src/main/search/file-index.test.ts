@@ -9,6 +9,7 @@ import {
   classifyKind,
   getProjectLastActive,
   indexCoversScope,
+  indexedEntryCount,
   isIndexReady,
   listIndexEntries,
   resetFileIndex,
@@ -395,5 +396,24 @@ describe('file index watcher service', () => {
     await resetFileIndex();
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('file index entry cap', () => {
+  const chome = path.join(tmp, 'cap-home');
+  afterAll(() => resetFileIndex());
+
+  it('holds for a folder that appears after the build, as for the build', async () => {
+    for (let i = 0; i < 4; i++) put(`small/cap-file-${i}.txt`, 'a', chome);
+    await resetFileIndex();
+    await buildFileIndex(chome, [], { watch: false, maxEntries: 10 });
+    expect(indexedEntryCount()).toBe(5);
+    for (let i = 0; i < 50; i++) put(`big/cap-file-${i}.txt`, 'a', chome);
+    await applyWatchEvents(chome, [{ path: path.join(chome, 'big') }]);
+    expect(indexedEntryCount()).toBe(10);
+    // Once full, a further folder adds only its own entry, as any event stores its own path.
+    put('more/cap-file-x.txt', 'a', chome);
+    await applyWatchEvents(chome, [{ path: path.join(chome, 'more') }]);
+    expect(indexedEntryCount()).toBe(11);
   });
 });

@@ -51,6 +51,7 @@ export function isPackage(name: string): boolean {
 let index: IndexStore | null = null;
 let building = false;
 let homeRoot = '';
+let entryCap = MAX_ENTRIES;
 
 type Subscription = { unsubscribe(): Promise<void> };
 let watcher: Subscription | null = null;
@@ -83,11 +84,15 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
  * renamed) is reported once, and what it already held is never reported at all.
  */
 async function addSubtree(st: IndexStore, slot: number, dir: string): Promise<void> {
+  // The build's entry cap holds for what comes later too: a huge folder moved in cannot
+  // grow the index without bound.
+  if (st.entries >= entryCap) return;
   const walker = new SubtreeWalker(dir, null);
   const slots: number[] = [];
   while (!walker.done) {
     const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
     for (let k = 0; k < b.count; k++) {
+      if (st.entries >= entryCap) return;
       const parent = b.parent[k] < 0 ? slot : slots[b.parent[k]];
       const name = batchName(b, k);
       const isDir = (b.flags[k] & F_DIR) !== 0;
@@ -149,21 +154,27 @@ async function walkApplications(st: IndexStore, roots: readonly string[]): Promi
 export async function buildFileIndex(
   home: string,
   appFolders: readonly string[] = applicationFolders(home),
-  options?: WalkOptions & { /** Start the watcher when done (benchmarks time builds alone). */ watch?: boolean },
+  options?: WalkOptions & {
+    /** Start the watcher when done (benchmarks time builds alone). */
+    watch?: boolean;
+    /** Most entries the home walk and later folder additions store (tests lower it). */
+    maxEntries?: number;
+  },
 ): Promise<void> {
   if (building) return;
   building = true;
   homeRoot = home;
+  entryCap = options?.maxEntries ?? MAX_ENTRIES;
   const started = Date.now();
   try {
     let st = new IndexStore(64 * 1024);
     try {
-      await walkHomeFolder(st, home, MAX_ENTRIES, options);
+      await walkHomeFolder(st, home, entryCap, options);
     } catch (err) {
       // The worker threads failed: the event loop walks the whole folder instead.
       log.warn('[FileIndex] Parallel walk failed, walking on the main thread:', err);
       st = new IndexStore(64 * 1024);
-      await walkHomeFolder(st, home, MAX_ENTRIES, { ...options, workers: 0 });
+      await walkHomeFolder(st, home, entryCap, { ...options, workers: 0 });
     }
     await st.buildTable(yieldToLoop);
     await walkApplications(st, appFolders);
