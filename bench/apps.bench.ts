@@ -1,7 +1,19 @@
-// Apps view benchmark: the installed-application list over 200 synthetic bundles, first run
-// and cached second run (processes spawned, longest event-loop block), and the leftover scan
-// of one application whose 20 leftovers hold 100,000 files, against `du` over the same folders.
-// Run: node --import tsx bench/apps.bench.ts   (BUNDLES=50 FILES=20000 for a quicker run)
+// Apps view benchmark, in interleaved rounds, each against a reference doing the same bare work
+// in the same run:
+//   - the installed-application list over 200 synthetic bundles, first scan (nothing cached)
+//     against the same programs run bare: `mdfind` once, then for every bundle `plutil`, `du`
+//     and `sips` exactly as the scan calls them, 15 bundles at a time as the scan batches them,
+//     with no pause between batches and nothing parsed or kept;
+//   - the second scan (every bundle cached and unchanged) against `mdfind` once and a plain
+//     fs.stat of every bundle, which is all an unchanged bundle needs;
+//   - the leftover scan of one application whose 20 leftovers hold 100,000 files, against
+//     `du -k -d 0` over the same folders and the bundle, one after another as the scan runs it.
+// A scan's time includes its pauses of 30 ms between batches (printed with it), which keep the
+// back end answering; the references have none.
+// Also printed: the processes each scan spawned and the longest event-loop block. A warm-up
+// round runs first and is not counted, so every round reads from warm file-system caches.
+// Medians with min-max over the rounds, and the ratio of the medians.
+// Run: node --import tsx bench/apps.bench.ts   (BUNDLES=50 FILES=20000 ROUNDS=5 for a quicker run)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +22,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const BUNDLES = Number(process.env.BUNDLES ?? 200);
 const FILES = Number(process.env.FILES ?? 100_000);
+const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5));
 const LEFTOVERS = 20;
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-apps-')));
 process.env.HOME = root;
 process.env.ORVANTA_DATA_DIR = path.join(root, '.data');
+process.on('exit', () => fs.rmSync(root, { recursive: true, force: true }));
 
 const { makeApp } = await import('../test/fixtures/app-home');
 const { runFile } = await import('../src/platform/process');
@@ -22,7 +36,7 @@ const { setChildPathPrefix } = await import('../src/platform/process');
 const { standInsBinDir } = await import('../src/platform/paths');
 const { configureLogger } = await import('../src/main/core/log');
 const { setCommandRunner } = await import('../src/main/cleanup/exec');
-const { scanInstalledApps } = await import('../src/main/cleanup/apps');
+const { APP_BUNDLE_QUERY, BATCH_PAUSE_MS, BATCH_SIZE, iconCache, isUserAppPath, scanInstalledApps } = await import('../src/main/cleanup/apps');
 const { scanAppLeftovers } = await import('../src/main/cleanup/leftovers');
 configureLogger(path.join(root, '.logs'));
 setChildPathPrefix([standInsBinDir()]);
@@ -32,6 +46,11 @@ setCommandRunner((program, args, timeout) => {
   spawned[program] = (spawned[program] ?? 0) + 1;
   return runFile(program, args, { timeout, maxBuffer: 1 << 30, killSignal: 'SIGKILL' });
 });
+const takeSpawned = () => {
+  const out = { ...spawned };
+  for (const k of Object.keys(spawned)) delete spawned[k];
+  return out;
+};
 
 async function measure<T>(fn: () => Promise<T>): Promise<{ ms: number; blockMs: number; result: T }> {
   const h = monitorEventLoopDelay({ resolution: 5 });
@@ -43,18 +62,95 @@ async function measure<T>(fn: () => Promise<T>): Promise<{ ms: number; blockMs: 
   return { ms, blockMs: h.max / 1e6, result };
 }
 
+async function timed(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} ms (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`;
+const ratio = (xs: number[], refs: number[]) => (median(xs) / median(refs)).toFixed(2);
+const tool = (program: string, args: string[]) => runFile(program, args, { maxBuffer: 1 << 30 });
+
 // ---- installed applications -------------------------------------------------------------
 for (let i = 0; i < BUNDLES; i++) makeApp(path.join(root, 'Applications'), `Bench App ${i}`, `com.bench.app${i}`, 2000 + i);
-for (const k of Object.keys(spawned)) delete spawned[k];
-const first = await measure(scanInstalledApps);
-const firstSpawns = { ...spawned };
-for (const k of Object.keys(spawned)) delete spawned[k];
-const second = await measure(scanInstalledApps);
-const secondSpawns = { ...spawned };
-const withIcons = first.result.filter((a) => a.icon).length;
-console.log(`[apps] ${first.result.length} bundles (${withIcons} with icons)`);
-console.log(`[apps] first scan  ${first.ms.toFixed(0)} ms, longest block ${first.blockMs.toFixed(1)} ms, spawned ${JSON.stringify(firstSpawns)}`);
-console.log(`[apps] second scan ${second.ms.toFixed(0)} ms, longest block ${second.blockMs.toFixed(1)} ms, spawned ${JSON.stringify(secondSpawns)}`);
+const iconOut = fs.mkdtempSync(path.join(root, 'icons-'));
+
+async function listBundles(): Promise<string[]> {
+  const { stdout } = await tool('mdfind', [APP_BUNDLE_QUERY]);
+  return stdout.split('\n').filter((l) => l.trim() !== '' && isUserAppPath(l));
+}
+
+/** The first scan's programs, bare. */
+async function bareFirst(): Promise<void> {
+  const bundles = await listBundles();
+  for (let i = 0; i < bundles.length; i += BATCH_SIZE) {
+    await Promise.all(
+      bundles.slice(i, i + BATCH_SIZE).map((b, k) =>
+        Promise.all([
+          tool('plutil', ['-convert', 'json', '-o', '-', path.join(b, 'Contents', 'Info.plist')]),
+          tool('du', ['-k', '-d', '0', '--', b]),
+          tool('sips', ['-z', '64', '64', '-s', 'format', 'png', path.join(b, 'Contents', 'Resources', 'AppIcon.icns'), '--out', path.join(iconOut, `${i + k}.png`)]),
+        ]),
+      ),
+    );
+  }
+}
+
+/** What the second scan needs of unchanged bundles, bare. */
+async function bareSecond(): Promise<void> {
+  for (const b of await listBundles()) fs.statSync(b);
+}
+
+const appRuns = { first: [] as number[], second: [] as number[], refFirst: [] as number[], refSecond: [] as number[] };
+const blocks = { first: [] as number[], second: [] as number[] };
+let firstSpawns: Record<string, number> = {};
+let secondSpawns: Record<string, number> = {};
+let listed = 0;
+let withIcons = 0;
+for (let r = -1; r < ROUNDS; r++) {
+  const scans = async () => {
+    iconCache.clear();
+    takeSpawned();
+    const first = await measure(scanInstalledApps);
+    firstSpawns = takeSpawned();
+    const second = await measure(scanInstalledApps);
+    secondSpawns = takeSpawned();
+    listed = first.result.length;
+    withIcons = first.result.filter((a) => a.icon).length;
+    return { first, second };
+  };
+  const refs = async () => ({ first: await timed(bareFirst), second: await timed(bareSecond) });
+  // Alternate which side goes first, so drift over the run falls on both.
+  let s: Awaited<ReturnType<typeof scans>>;
+  let b: Awaited<ReturnType<typeof refs>>;
+  if (r % 2 === 0) {
+    s = await scans();
+    b = await refs();
+  } else {
+    b = await refs();
+    s = await scans();
+  }
+  if (r < 0) continue; // warm-up
+  appRuns.first.push(s.first.ms);
+  appRuns.second.push(s.second.ms);
+  appRuns.refFirst.push(b.first);
+  appRuns.refSecond.push(b.second);
+  blocks.first.push(s.first.blockMs);
+  blocks.second.push(s.second.blockMs);
+}
+const pauses = Math.ceil(listed / BATCH_SIZE) * BATCH_PAUSE_MS;
+console.log(`[apps] ${listed} bundles (${withIcons} with icons), ${ROUNDS} interleaved rounds after a warm-up; medians (min-max)`);
+console.log(`[apps] each scan below includes ${pauses} ms of pauses between its batches`);
+console.log(`[apps] first scan  ${spread(appRuns.first)}; bare mdfind + plutil/du/sips per bundle ${spread(appRuns.refFirst)}; ratio ${ratio(appRuns.first, appRuns.refFirst)}`);
+console.log(`[apps]   longest block ${spread(blocks.first, 1)}, spawned ${JSON.stringify(firstSpawns)}`);
+console.log(`[apps] second scan ${spread(appRuns.second)}; bare mdfind + stat per bundle ${spread(appRuns.refSecond)}; ratio ${ratio(appRuns.second, appRuns.refSecond)}`);
+console.log(`[apps]   longest block ${spread(blocks.second, 1)}, spawned ${JSON.stringify(secondSpawns)}`);
 const extra = Object.entries(secondSpawns).filter(([p]) => p !== 'mdfind');
 console.log(`[apps] second scan spawned nothing for unchanged bundles: ${extra.length === 0 ? 'yes' : `NO ${JSON.stringify(extra)}`}`);
 
@@ -72,11 +168,28 @@ for (let i = 0; i < LEFTOVERS; i++) {
     fs.writeFileSync(path.join(sub, `f${f}.bin`), 'x');
   }
 }
-const refStart = performance.now();
-for (const d of leftoverDirs) execFileSync('du', ['-k', '-d', '0', '--', d]);
-const refMs = performance.now() - refStart;
-const left = await measure(() => scanAppLeftovers(bundle, 'com.bench.Heavy'));
-const found = left.result.supportFiles.length + left.result.caches.length + left.result.logs.length + left.result.others.length;
-console.log(`[apps] leftovers: ${found} found holding ${FILES} files, ${left.ms.toFixed(0)} ms (du alone ${refMs.toFixed(0)} ms, ratio ${(left.ms / refMs).toFixed(2)}), longest block ${left.blockMs.toFixed(1)} ms`);
-
-fs.rmSync(root, { recursive: true, force: true });
+const duAll = () => {
+  for (const d of [bundle, ...leftoverDirs]) execFileSync('du', ['-k', '-d', '0', '--', d]);
+};
+const left = { ms: [] as number[], ref: [] as number[], block: [] as number[] };
+let found = 0;
+for (let r = -1; r < ROUNDS; r++) {
+  const scan = () => measure(() => scanAppLeftovers(bundle, 'com.bench.Heavy'));
+  let s: Awaited<ReturnType<typeof scan>>;
+  let ref: number;
+  if (r % 2 === 0) {
+    s = await scan();
+    ref = await timed(duAll);
+  } else {
+    ref = await timed(duAll);
+    s = await scan();
+  }
+  found = s.result.supportFiles.length + s.result.caches.length + s.result.logs.length + s.result.others.length;
+  if (r < 0) continue; // warm-up
+  left.ms.push(s.ms);
+  left.ref.push(ref);
+  left.block.push(s.blockMs);
+}
+console.log(
+  `[apps] leftovers: ${found} found holding ${FILES} files, ${spread(left.ms)}; du over the same folders ${spread(left.ref)}; ratio ${ratio(left.ms, left.ref)}; longest block ${spread(left.block, 1)}`,
+);

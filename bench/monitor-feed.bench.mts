@@ -3,6 +3,11 @@
 // (idle), the page on the System Monitor view with its one-second feed, and `top -b -d 1`
 // alone (the reference); CPU as a share of one core for the back end with its child
 // processes and for the browser's processes (the page's share). Rounds are interleaved.
+// The page's share counts only the browser's processes that lived through the whole phase
+// (the same process id and start time at its start and end): one that exits during a phase
+// takes its CPU time out of /proc with it, and one that starts has none to compare. So the
+// share is never below zero; the processes left out are counted and printed, their CPU time
+// in that phase is missing from it.
 // BENCH_SECONDS sets each phase (default 10), ROUNDS the rounds (default 3).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,8 +36,8 @@ function cpuOf(pid: number, children: boolean): number {
   }
 }
 
-/** Every process below `root`, as far as /proc shows it now. */
-function descendants(root: number): number[] {
+/** Parent to children, as far as /proc shows it now. */
+function processTree(): Map<number, number[]> {
   const kids = new Map<number, number[]>();
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -44,6 +49,11 @@ function descendants(root: number): number[] {
       /* gone */
     }
   }
+  return kids;
+}
+
+/** Every process below `root`. */
+function descendants(root: number, kids = processTree()): number[] {
   const out: number[] = [];
   const walk = (p: number) => {
     for (const c of kids.get(p) ?? []) {
@@ -55,21 +65,65 @@ function descendants(root: number): number[] {
   return out;
 }
 
+const comm = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
+
 const be = startBackEnd();
 await getBrowser();
 const page = await openPage(await be.windowUrl());
 const backEndPid = be.proc.pid!;
-const browserPids = () => descendants(process.pid).filter((p) => p !== backEndPid && !descendants(backEndPid).includes(p));
-const browserCpu = () => browserPids().reduce((sum, p) => sum + cpuOf(p, false), 0);
+/** The browser's processes: each browser this process started, with all below it (not tsx's helper, nor top). */
+function browserPids(): number[] {
+  const kids = processTree();
+  const roots = (kids.get(process.pid) ?? []).filter((p) => p !== backEndPid && /^(chromium|chrome|headless_shell)/.test(comm(p)));
+  return roots.flatMap((r) => [r, ...descendants(r, kids)]);
+}
+
+/** CPU seconds of each browser process now, by process id and start time. */
+function browserCpu(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of browserPids()) {
+    try {
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // starttime is field 22 (1-based): with the id, it names one process.
+      out.set(`${p}@${f[19]}`, (Number(f[11]) + Number(f[12])) / TICK);
+    } catch {
+      /* gone */
+    }
+  }
+  return out;
+}
+
+/** CPU seconds between two readings of the processes present in both; how many were in one only. */
+function cpuBetween(before: Map<string, number>, after: Map<string, number>): { cpu: number; leftOut: number } {
+  let cpu = 0;
+  let leftOut = 0;
+  for (const [k, t] of after) {
+    const t0 = before.get(k);
+    if (t0 === undefined) leftOut++;
+    else cpu += Math.max(0, t - t0);
+  }
+  for (const k of before.keys()) if (!after.has(k)) leftOut++;
+  return { cpu, leftOut };
+}
 
 /** Shares of one core over one phase: the back end with its children, and the browser. */
+let browserLeftOut = 0;
 async function phase(): Promise<{ backEnd: number; page: number }> {
   const b0 = cpuOf(backEndPid, true);
   const p0 = browserCpu();
   const t0 = performance.now();
   await sleep(seconds * 1000);
   const wall = (performance.now() - t0) / 1000;
-  return { backEnd: (cpuOf(backEndPid, true) - b0) / wall, page: (browserCpu() - p0) / wall };
+  const page = cpuBetween(p0, browserCpu());
+  browserLeftOut += page.leftOut;
+  return { backEnd: (cpuOf(backEndPid, true) - b0) / wall, page: page.cpu / wall };
 }
 
 async function topAlone(): Promise<number> {
@@ -79,7 +133,9 @@ async function topAlone(): Promise<number> {
   const t0 = performance.now();
   await sleep(seconds * 1000);
   const share = (cpuOf(top.pid!, true) - c0) / ((performance.now() - t0) / 1000);
+  const exited = new Promise((r) => top.once('exit', r));
   top.kill();
+  await exited;
   return share;
 }
 
@@ -112,4 +168,7 @@ console.log(`  top -b -d 1 alone: ${pct(tops)} (reference)`);
 console.log(`  back end + children, disk view: ${pct(idle.map((x) => x.backEnd))}; System Monitor view: ${pct(feed.map((x) => x.backEnd))}`);
 console.log(`  the feed's own cost in the back end: ${pct(feedOwn)} (target <= 2%) ${median(feedOwn) <= 0.02 ? 'ok' : 'MISSED'}; ${(median(feedOwn) / Math.max(median(tops), 1e-6)).toFixed(1)} times top`);
 console.log(`  the page (browser processes), disk view: ${pct(idle.map((x) => x.page))}; System Monitor view: ${pct(feed.map((x) => x.page))}`);
+console.log(
+  `  browser processes that started or ended during a phase, left out of the page's share: ${browserLeftOut === 0 ? 'none' : `${browserLeftOut} (the share lacks their CPU time)`}`,
+);
 console.log(`back-end memory at the end: ${rss.toFixed(0)} MiB resident`);

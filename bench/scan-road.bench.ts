@@ -14,7 +14,8 @@
 //                     its message handler returned)
 //   first draw        the treemap's blocks are in the page and painted
 // and the back end's and the page's peak memory above their state before the scan, and the
-// longest task the page ran while reading the reply, and until the first draw.
+// longest task the page ran while reading the reply, and until the first draw (the browser
+// reports only tasks of 50 ms or longer, so a road without one prints "< 50 ms (no long task)").
 // Targets: click to drawn treemap at most 1.2 times gdu alone, at 200,000 and 1,000,000 entries.
 //
 // Run after a build (npm run bench does both): node --import tsx bench/scan-road.bench.ts
@@ -32,6 +33,7 @@ const sizes = (process.env.ORVANTA_BENCH_ROAD_SIZES ?? '200000,1000000').split('
 const rounds = Math.max(1, Number(process.env.ORVANTA_BENCH_ROUNDS ?? 5));
 const compareJson = process.env.ORVANTA_BENCH_ROAD_JSON === '1';
 const TARGET = 1.2;
+const LONG_TASK = 50; // ms: the shortest task the browser reports as a long task
 const probe = path.join(ROOT, 'bench', 'lib', 'road-probe.mjs');
 
 const MB = 1024 * 1024;
@@ -226,7 +228,12 @@ function report(runs: Round[], gduMs: number): boolean {
   row('reply decoded', m((r) => r.decoded));
   row('first draw', total, `   (rounds: ${runs.map((r) => r.drawn.toFixed(0)).join(', ')})`);
   console.log(`    ratio click to drawn       ${ratio.toFixed(2).padStart(6)}    target at most ${TARGET}: ${ok ? 'met' : 'MISSED'}`);
-  const worst = (f: (r: Round) => number) => `${m(f).toFixed(0)} ms (median), ${Math.max(...runs.map(f)).toFixed(0)} ms (max)`;
+  // The page only sees tasks of the browser's long-task threshold or longer; none is a 0 here.
+  const task = (ms: number) => (ms >= LONG_TASK ? `${ms.toFixed(0)} ms` : `< ${LONG_TASK} ms`);
+  const worst = (f: (r: Round) => number) => {
+    const max = Math.max(...runs.map(f));
+    return max < LONG_TASK ? `< ${LONG_TASK} ms (no long task)` : `${task(m(f))} (median), ${task(max)} (max)`;
+  };
   console.log(`    longest page task while reading the reply: ${worst((r) => r.longestDecodeTask)}; until the first draw: ${worst((r) => r.longestTask)}`);
   console.log(`    peak memory added: back end ${MiB(Math.max(...runs.map((r) => r.backEndAdded)))}, page ${MiB(Math.max(...runs.map((r) => r.pageAdded)))}`);
   return ok;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-')), 'report.json');
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
+const report = path.join(reportDir, 'report.json');
 const r = spawnSync(
   process.execPath,
   [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
@@ -24,6 +25,7 @@ try {
 } catch {
   failed = 1;
 }
+fs.rmSync(reportDir, { recursive: true, force: true });
 // Vitest failed outside every test (an unhandled error, say): never print that as all passed.
 if (r.status !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);

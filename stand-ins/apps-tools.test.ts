@@ -1,13 +1,13 @@
 // The plutil and sips stand-ins against real files in their real formats.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { classicIcns, pngIcns } from '../test/fixtures/icns';
+import { tempDir } from '../test/fixtures/temp-dirs';
 
 const BIN = path.join(import.meta.dirname, 'bin');
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-standin-'));
+const tmp = () => tempDir('orvanta-standin-');
 const run = (tool: string, args: string[]) => spawnSync(path.join(BIN, tool), args, { encoding: 'utf8' });
 
 const XML = `<?xml version="1.0" encoding="UTF-8"?>

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../test/fixtures/temp-dirs';
 
 const MDFIND = path.join(import.meta.dirname, 'bin', 'mdfind');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdfind-'));
+const root = tempDir('orvanta-mdfind-');
 for (const [rel, body] of [
   ['Docs/Re\u0301sume\u0301.pdf', 'x'.repeat(2000)],
   ['Docs/old/resume.txt', 'x'],
@@ -35,7 +35,7 @@ describe('mdfind stand-in', () => {
   });
 
   it('answers the application queries from the application folders', () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdfind-home-'));
+    const home = tempDir('orvanta-mdfind-home-');
     const app = path.join(home, 'Applications', 'Tool.app');
     fs.mkdirSync(path.join(app, 'Contents'), { recursive: true });
     fs.writeFileSync(

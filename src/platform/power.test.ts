@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/fixtures/temp-dirs';
 import { PowerMonitor, readPowerSource } from './power';
 
 function supplies(entries: Record<string, Record<string, string>>): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-power-'));
+  const root = tempDir('orvanta-power-');
   for (const [name, files] of Object.entries(entries)) {
     fs.mkdirSync(path.join(root, name));
     for (const [f, v] of Object.entries(files)) fs.writeFileSync(path.join(root, name, f), `${v}\n`);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/fixtures/temp-dirs';
 import { AppWindow, type WindowHost } from './window';
 
 const host: WindowHost = {
@@ -16,7 +16,7 @@ let dir: string;
 let log: string;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-window-'));
+  dir = tempDir('orvanta-window-');
   log = path.join(dir, 'launches.log');
   // A browser that notes its arguments and stays open until killed.
   const fake = path.join(dir, 'fake-browser');

@@ -1,13 +1,13 @@
 // The whole road of the Apps back end on real files: the real stand-ins (plutil, sips, du),
 // the bundle searches, and real moves into a temporary freedesktop Trash.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pngIcns } from '../fixtures/icns';
+import { tempDir } from '../fixtures/temp-dirs';
 
 // The Trash library reads HOME and XDG_DATA_HOME when it loads: set them first.
-const home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-apps-home-')));
+const home = fs.realpathSync(tempDir('orvanta-apps-home-'));
 const saved = { HOME: process.env.HOME, XDG_DATA_HOME: process.env.XDG_DATA_HOME };
 process.env.HOME = home;
 process.env.XDG_DATA_HOME = path.join(home, '.local', 'share');

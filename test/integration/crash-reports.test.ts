@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../fixtures/temp-dirs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const SCRIPT = path.join(ROOT, 'test', 'integration', 'fixtures', 'failing-back-end.ts');
@@ -81,7 +82,7 @@ function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}):
 describe('crash reports', () => {
   it('sends an uncaught error scrubbed, without user, machine names or console history; the process lives on', async () => {
     received.length = 0;
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta crash '));
+    const home = tempDir('orvanta crash ');
     const { code, out } = await runBackEnd('production', home);
     expect(code, out).toBe(0);
     expect(out).toMatch(/still running after the error/);
@@ -118,7 +119,7 @@ describe('crash reports', () => {
 
   it('sends a few reports of an error that repeats, however often it happens', async () => {
     received.length = 0;
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-crash-'));
+    const home = tempDir('orvanta-crash-');
     const { code, out } = await runBackEnd('production', home, { TEST_UNCAUGHT_BURST: '50' });
     expect(code, out).toBe(0);
     expect(out.match(/Uncaught exception/g)).toHaveLength(50);
@@ -128,7 +129,7 @@ describe('crash reports', () => {
 
   it('sends nothing in a development run', async () => {
     received.length = 0;
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-crash-'));
+    const home = tempDir('orvanta-crash-');
     const { code, out } = await runBackEnd('development', home);
     expect(code, out).toBe(0);
     expect(out).toMatch(/Crash reports off/);

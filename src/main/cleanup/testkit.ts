@@ -1,7 +1,7 @@
 // Shared pieces of the Apps back-end tests: temporary bundles and a scripted tool runner.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { tempDir as makeTempDir } from '../../../test/fixtures/temp-dirs';
 import type { CommandRunner } from './exec';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -11,8 +11,9 @@ export const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, nam
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 export const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 
+/** A temporary folder (real path), removed when the test file ends. */
 export function tempDir(prefix = 'orvanta-apps-'): string {
-  return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
+  return fs.realpathSync(makeTempDir(prefix));
 }
 
 /** Makes `<dir>/<name>.app` with an Info.plist and the given Resources entries. */

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/fixtures/temp-dirs';
 
 // Runs a small program in a fresh process, so uncaught errors reach real process handlers.
 function runWithLogger(dir: string, body: string) {
@@ -18,7 +18,7 @@ function runWithLogger(dir: string, body: string) {
 
 describe('log', () => {
   it('writes file and console lines in their formats, with values appended', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-log-'));
+    const dir = tempDir('orvanta-log-');
     const r = runWithLogger(dir, `log.info('Orvanta v1 starting'); log.warn('Careful:', { n: 2 }); log.error('Bad:', new Error('boom'));`);
     expect(r.status).toBe(0);
     const file = fs.readFileSync(path.join(dir, 'main.log'), 'utf8');
@@ -30,7 +30,7 @@ describe('log', () => {
   });
 
   it('keeps the log readable by the user only, also after rotation and for a folder made before', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-log-'));
+    const dir = tempDir('orvanta-log-');
     fs.chmodSync(dir, 0o755);
     fs.writeFileSync(path.join(dir, 'main.log'), 'old\n', { mode: 0o644 });
     // Past the 5 MiB cap, so the file rotates and a fresh one starts.
@@ -43,7 +43,7 @@ describe('log', () => {
   });
 
   it('logs uncaught exceptions and rejections and keeps running', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-log-'));
+    const dir = tempDir('orvanta-log-');
     const r = runWithLogger(
       dir,
       `setTimeout(() => { throw new Error('thrown late'); }, 10);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/fixtures/temp-dirs';
 import { setChildPathPrefix } from '../../platform/process';
 import { buildFileIndex, resetFileIndex } from './file-index';
 import {
@@ -15,7 +15,7 @@ import {
   searchTiming,
 } from './system-search';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-search-'));
+const tmp = tempDir('orvanta-search-');
 const bin = path.join(tmp, 'bin');
 const home = path.join(tmp, 'home');
 const callsFile = path.join(tmp, 'calls.jsonl');
