@@ -62,7 +62,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   setChildPathPrefix(null);
-  Object.assign(process.env, saved);
+  // An unset variable stays unset (assigning undefined would set the text "undefined").
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
   vi.restoreAllMocks();
 });
 
