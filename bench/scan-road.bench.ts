@@ -218,7 +218,9 @@ function report(runs: Round[], gduMs: number): boolean {
   const total = m((r) => r.drawn);
   const ratio = total / gduMs;
   const ok = ratio <= TARGET;
-  const row = (label: string, ms: number, note = '') => console.log(`    ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms${note}`);
+  // The probe sees only large writes and an export after a pause: small trees may show neither.
+  const row = (label: string, ms: number, note = '') =>
+    console.log(`    ${label.padEnd(26)} ${Number.isFinite(ms) ? `${ms.toFixed(0).padStart(6)} ms` : '   n/a (too small for the probe to see)'}${note}`);
   console.log(`   the ${runs[0].binary ? 'binary' : 'JSON'} reply (${MiB(runs[0].replyBytes)}), from the scan request:`);
   row("gdu's walk done", m((r) => r.walked));
   row('gdu closed', m((r) => r.closed));
