@@ -22,6 +22,7 @@
 // unknown field, a value of another type) is refused by `encodeFileTree`, and the caller
 // sends JSON instead.
 import type { FileNode } from './types';
+import { resized } from './typed-arrays';
 
 const MAGIC = 0x4f465431; // "OFT1"
 const HEADER_BYTES = 24;
@@ -109,16 +110,11 @@ class Gathered {
 
   private grow(): void {
     const n = this.sizes.length * 2;
-    const more = <T extends Float64Array | Uint32Array | Uint8Array>(a: T, make: new (n: number) => T): T => {
-      const b = new make(n);
-      b.set(a);
-      return b;
-    };
-    this.sizes = more(this.sizes, Float64Array);
-    this.counts = more(this.counts, Uint32Array);
-    this.files = more(this.files, Uint32Array);
-    this.flags = more(this.flags, Uint8Array);
-    this.types = more(this.types, Uint8Array);
+    this.sizes = resized(this.sizes, n);
+    this.counts = resized(this.counts, n);
+    this.files = resized(this.files, n);
+    this.flags = resized(this.flags, n);
+    this.types = resized(this.types, n);
   }
 
   /** Paths below the root's children are joined by construction (`markJoinedPaths`). */

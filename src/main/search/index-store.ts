@@ -6,6 +6,7 @@
 // sits in a lower slot than its children, which lets one forward pass follow subtrees.
 
 import { type EntryBatch, F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, F_SAMECASE, SKETCH_WORDS, nameHash, sketchName, slotKey } from './index-walk';
+import { resized } from '../../common/typed-arrays';
 
 export { F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT };
 
@@ -109,9 +110,7 @@ export class IndexStore {
     const [key, extra] = IndexStore.FIELDS[i];
     const a = this.field(key);
     const n = cap + extra;
-    const b = new (a.constructor as new (n: number) => typeof a)(n);
-    b.set(a.subarray(0, Math.min(a.length, n)) as never);
-    this.setField(key, b);
+    this.setField(key, resized(a, n));
   }
 
   private growSlots(min: number): void {

@@ -5,6 +5,7 @@
 // Kept free of the logger and settings: a worker thread loads it on its own.
 import fs from 'node:fs';
 import type { FileKind } from '../../common/search';
+import { resized } from '../../common/typed-arrays';
 
 export const EXCLUDED_NAMES: readonly string[] = ['node_modules', '__pycache__', 'DerivedData'];
 
@@ -191,20 +192,15 @@ class BatchWriter {
 
   private grow(): void {
     const cap = this.cap * 2;
-    const g = <T extends Int32Array | Uint8Array | Float64Array | Uint32Array>(a: T, n: number): T => {
-      const b = new (a.constructor as new (n: number) => T)(n);
-      b.set(a);
-      return b;
-    };
-    this.parent = g(this.parent, cap);
-    this.flags = g(this.flags, cap);
-    this.kind = g(this.kind, cap);
-    this.size = g(this.size, cap);
-    this.mtime = g(this.mtime, cap);
-    this.sketch = g(this.sketch, cap * SKETCH_WORDS);
-    this.hash = g(this.hash, cap);
-    this.lowOff = g(this.lowOff, cap + 1);
-    this.origOff = g(this.origOff, cap + 1);
+    this.parent = resized(this.parent, cap);
+    this.flags = resized(this.flags, cap);
+    this.kind = resized(this.kind, cap);
+    this.size = resized(this.size, cap);
+    this.mtime = resized(this.mtime, cap);
+    this.sketch = resized(this.sketch, cap * SKETCH_WORDS);
+    this.hash = resized(this.hash, cap);
+    this.lowOff = resized(this.lowOff, cap + 1);
+    this.origOff = resized(this.origOff, cap + 1);
     this.cap = cap;
   }
 
