@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildDaemon } from './build-daemon.mjs';
+import { NODE_BUNDLE, buildDaemon } from './build-daemon.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contents = path.join(root, 'dist', 'Orvanta', 'Contents');
@@ -26,14 +26,8 @@ await build({
     'index-walk-worker': path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts'),
   },
   outdir: path.join(contents, 'MacOS'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
+  ...NODE_BUNDLE,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  logLevel: 'warning',
 });
 
 // The background screenshot daemon, a program of its own that reuses the naming modules.
