@@ -5,7 +5,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect } from 'react';
 import { formatBytes } from './format-bytes';
 import { batchBytes, parentFolder, type ConfirmItem } from './big-wins-model';
-import { useBackdropDismiss } from '../lib/modal';
+import { BACKDROP_FADE, DIALOG_POP, useBackdropDismiss } from '../lib/modal';
 
 export interface BigWinsConfirmModalProps {
   isOpen: boolean;
@@ -54,10 +54,7 @@ export function BigWinsConfirmModal({ isOpen, items, isDeleting, onCancel, onCon
           key="bw-confirm"
           className="bw-backdrop"
           data-testid="bw-confirm-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.15 }}
+          {...BACKDROP_FADE}
           {...backdrop}
         >
           <motion.div
@@ -65,10 +62,7 @@ export function BigWinsConfirmModal({ isOpen, items, isDeleting, onCancel, onCon
             aria-modal="true"
             aria-labelledby="bw-confirm-title"
             className={`bw-dialog ${warn ? 'warn' : 'ok'}`}
-            initial={{ opacity: 0, scale: 0.96 }}
-            animate={{ opacity: 1, scale: 1 }}
-            exit={{ opacity: 0, scale: 0.96 }}
-            transition={{ duration: 0.15 }}
+            {...DIALOG_POP}
           >
             <div className="bw-stripe" data-testid="bw-stripe" data-tone={warn ? 'warn' : 'ok'} />
             {!isDeleting && (

@@ -31,3 +31,19 @@ export function useBackdropDismiss(onDismiss: () => void) {
     },
   };
 }
+
+/** How a dialog's backdrop fades in and out (spread onto its `motion` element). */
+export const BACKDROP_FADE = {
+  initial: { opacity: 0 },
+  animate: { opacity: 1 },
+  exit: { opacity: 0 },
+  transition: { duration: 0.15 },
+} as const;
+
+/** How the dialog itself grows into place and back. */
+export const DIALOG_POP = {
+  initial: { opacity: 0, scale: 0.96 },
+  animate: { opacity: 1, scale: 1 },
+  exit: { opacity: 0, scale: 0.96 },
+  transition: { duration: 0.15 },
+} as const;

@@ -5,7 +5,7 @@ import { motion } from 'motion/react';
 import { Fragment, useRef, useState } from 'react';
 import { TAG_COLORS, type ConditionGroup, type RuleCondition, type TagColor, type TagRule } from '../../common/tag-rules';
 import { useEscapeKey } from '../lib/dismiss';
-import { MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
+import { BACKDROP_FADE, DIALOG_POP, MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
 import { ConditionGroupEditor } from './ConditionGroupEditor';
 import { isNewRule, newCondition, newGroup, validateRule } from './rule-editor-model';
 
@@ -64,10 +64,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
     <motion.div
       style={MODAL_BACKDROP}
       data-testid="rule-editor-overlay"
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.15 }}
+      {...BACKDROP_FADE}
       {...backdrop}
     >
       <motion.div
@@ -75,10 +72,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
         aria-modal="true"
         aria-labelledby="rule-editor-title"
         className="tr-dialog"
-        initial={{ opacity: 0, scale: 0.96 }}
-        animate={{ opacity: 1, scale: 1 }}
-        exit={{ opacity: 0, scale: 0.96 }}
-        transition={{ duration: 0.15 }}
+        {...DIALOG_POP}
       >
         <div className="tr-dialog-head">
           <h2 id="rule-editor-title">{isNewRule(rule) ? 'Create Tag Rule' : 'Edit Tag Rule'}</h2>
