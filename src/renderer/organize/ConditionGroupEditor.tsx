@@ -1,7 +1,7 @@
 // One group of conditions inside the rule dialog: its logic, its conditions and their values.
 import { Plus, Trash2, X } from 'lucide-react';
 import { Fragment, useState } from 'react';
-import type { ConditionGroup, RuleCondition, RuleConditionType } from '../../common/tag-rules';
+import type { ConditionGroup, RuleCondition, RuleConditionType, RuleLogic } from '../../common/tag-rules';
 import { CONDITION_LABELS, parseValues } from './rule-editor-model';
 
 // Types the built-in rules use but the chooser does not offer: shown only on conditions that have them.
@@ -12,6 +12,21 @@ const UNOFFERED_LABELS: Partial<Record<RuleConditionType, string>> = {
 
 export function conditionLabel(type: RuleConditionType): string {
   return CONDITION_LABELS[type] ?? UNOFFERED_LABELS[type] ?? '';
+}
+
+/** The AND/OR chooser of a group's conditions, or of a rule's groups. */
+export function LogicSelect({ of, value, onChange }: { of: 'condition' | 'group'; value: RuleLogic; onChange: (logic: RuleLogic) => void }) {
+  return (
+    <select
+      className="tr-select"
+      aria-label={of === 'condition' ? 'Condition logic' : 'Group logic'}
+      value={value}
+      onChange={(e) => onChange(e.target.value as RuleLogic)}
+    >
+      <option value="OR">Match ANY {of} (OR)</option>
+      <option value="AND">Match ALL {of}s (AND)</option>
+    </select>
+  );
 }
 
 export interface ConditionGroupEditorProps {
@@ -76,15 +91,7 @@ export function ConditionGroupEditor({ group, canDelete, onUpdate, onDelete, onA
   return (
     <div className="tr-group" data-group-id={group.id}>
       <div className="tr-group-head">
-        <select
-          className="tr-select"
-          aria-label="Condition logic"
-          value={group.logic}
-          onChange={(e) => onUpdate({ logic: e.target.value as ConditionGroup['logic'] })}
-        >
-          <option value="OR">Match ANY condition (OR)</option>
-          <option value="AND">Match ALL conditions (AND)</option>
-        </select>
+        <LogicSelect of="condition" value={group.logic} onChange={(logic) => onUpdate({ logic })} />
         {canDelete && (
           <button type="button" className="tr-icon-btn tr-danger" aria-label="Remove group" onClick={onDelete}>
             <Trash2 size={14} />

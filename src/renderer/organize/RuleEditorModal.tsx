@@ -6,7 +6,7 @@ import { Fragment, useRef, useState } from 'react';
 import { TAG_COLORS, type ConditionGroup, type RuleCondition, type TagColor, type TagRule } from '../../common/tag-rules';
 import { useEscapeKey } from '../lib/dismiss';
 import { BACKDROP_FADE, DIALOG_POP, MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
-import { ConditionGroupEditor } from './ConditionGroupEditor';
+import { ConditionGroupEditor, LogicSelect } from './ConditionGroupEditor';
 import { isNewRule, newCondition, newGroup, validateRule } from './rule-editor-model';
 
 export interface RuleEditorModalProps {
@@ -121,15 +121,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
           <div className="tr-conditions-head">
             <span className="tr-field-label">Conditions</span>
             {groups.length > 1 && (
-              <select
-                className="tr-select"
-                aria-label="Group logic"
-                value={editedRule.groupLogic}
-                onChange={(e) => updateRule({ groupLogic: e.target.value as TagRule['groupLogic'] })}
-              >
-                <option value="OR">Match ANY group (OR)</option>
-                <option value="AND">Match ALL groups (AND)</option>
-              </select>
+              <LogicSelect of="group" value={editedRule.groupLogic} onChange={(groupLogic) => updateRule({ groupLogic })} />
             )}
           </div>
           {groups.map((g, i) => (
