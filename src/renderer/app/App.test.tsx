@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
+import { fileNode, folderNode } from '../../../test/fixtures/file-nodes';
 
 vi.mock('../disk/Sidebar', () => ({
   Sidebar: (p: import('../disk/Sidebar').SidebarProps) => (
@@ -88,14 +89,8 @@ vi.mock('../disk/Treemap', () => ({
 const { App } = await import('./App');
 
 const HOME = '/Users/ann';
-const f = (path: string, size = 1000): FileNode => ({ name: path.split('/').pop()!, path, size, isDir: false, fileType: 'other' });
-const d = (path: string, children: FileNode[]): FileNode => ({
-  name: path.split('/').pop()!,
-  path,
-  size: children.reduce((s, c) => s + c.size, 0),
-  isDir: true,
-  children,
-});
+const f = (path: string, size = 1000) => fileNode(path, size);
+const d = folderNode;
 const TREE = d(HOME, [
   d(`${HOME}/Projects`, [d(`${HOME}/Projects/web`, [d(`${HOME}/Projects/web/src`, [f(`${HOME}/Projects/web/src/a.ts`)])])]),
   d(`${HOME}/Library`, [f(`${HOME}/Library/prefs.plist`)]),

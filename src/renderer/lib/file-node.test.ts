@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FileNode } from '../../common/types';
 import { withoutMovedPaths } from './file-node';
+import { fileNode, folderNode } from '../../../test/fixtures/file-nodes';
 
-const f = (path: string, size: number): FileNode => ({ name: path.split('/').pop()!, path, size, isDir: false, fileType: 'other' });
-const d = (path: string, children: FileNode[]): FileNode => ({
-  name: path.split('/').pop()!,
-  path,
-  size: children.reduce((s, c) => s + c.size, 0),
-  isDir: true,
-  children,
-  fileCount: children.reduce((n, c) => n + (c.isDir ? c.fileCount! : 1), 0),
-});
+const f = fileNode;
+const d = folderNode;
 const rest: FileNode = { name: '... and 5 more items', path: '/h/big/__pruned__', size: 50, isDir: false, fileType: 'other', isRest: true };
 const tree = d('/h', [d('/h/big', [d('/h/big/sub', [f('/h/big/sub/x', 400), f('/h/big/sub/y', 100)]), f('/h/big/a', 300), rest]), f('/h/small', 400)]);
 
