@@ -240,7 +240,7 @@ export function AppCleaner({ api = window.api, onItemsMoved }: AppCleanerProps =
   const canUninstall = selectedPaths.size > 0 && !isDeleting;
 
   return (
-    <div className="app-cleaner">
+    <div className="pane-view app-cleaner">
       <aside className="ac-list-pane">
         <header className="ac-list-head">
           <Package size={18} className="ac-accent" />

@@ -219,7 +219,7 @@ export function AIHub({ api = window.api, panels = FEATURE_PANELS }: { api?: AIH
   const Panel = selected ? panels[selected.id] : undefined;
 
   return (
-    <div className="ai-hub">
+    <div className="pane-view ai-hub">
       <aside className="aih-sidebar">
         <div className="aih-head">
           <Brain size={22} className="aih-accent" aria-hidden />
