@@ -218,19 +218,10 @@ function withFileLock<T>(filePath: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function exists(p: string): boolean {
-  try {
-    fs.statSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function applyNow(id: string): Promise<OperationResult<{ tags?: string[] }>> {
   const s = pendingSuggestions.get(id);
   if (!s) return { success: false, error: 'Suggestion not found' };
-  if (!exists(s.filePath)) {
+  if (!fs.existsSync(s.filePath)) {
     pendingSuggestions.delete(id);
     return { success: false, error: 'File no longer exists' };
   }
