@@ -20,9 +20,14 @@ describe('compareVersions', () => {
 });
 
 // A real update host on 127.0.0.1; each test sets what it answers.
-type Answer = { status?: number; body?: string; hang?: boolean; closed?: boolean };
+// `endless`: a body that keeps coming (bounded at ENDLESS_BOUND so a fault cannot eat the
+// machine's memory); `declared`: a Content-Length header, then nothing.
+type Answer = { status?: number; body?: string; hang?: boolean; closed?: boolean; endless?: boolean; declared?: number };
 let answer: Answer = {};
 const requests: http.IncomingHttpHeaders[] = [];
+const ENDLESS_BOUND = 64 * 1024 * 1024;
+let endlessSent = 0;
+let endlessClosed: Promise<void> = Promise.resolve();
 let server: http.Server;
 let base = '';
 
@@ -30,6 +35,20 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.headers);
     if (answer.hang) return; // never answers
+    if (answer.declared !== undefined) return void res.writeHead(200, { 'content-length': answer.declared }).flushHeaders();
+    if (answer.endless) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"version": "9.0.0", "releaseNotes": "');
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      const pump = () => {
+        while (endlessSent < ENDLESS_BOUND && !res.destroyed) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      endlessClosed = new Promise((resolve) => res.once('close', resolve));
+      return pump();
+    }
     res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body ?? '');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -115,6 +134,8 @@ describe('checkForUpdates', () => {
     ['a version beyond 64 characters', manifest({ version: '2.' + '0'.repeat(63) }), 'no valid version'],
     ['a host that never answers', { hang: true }, 'No answer from the update host'],
     ['a host that refuses the connection', { closed: true }, 'fetch failed: connect ECONNREFUSED 127.0.0.1:'],
+    ['a body declared larger than 1 MiB', { declared: 1024 * 1024 + 1 }, 'too large'],
+    ['a body that never ends', { endless: true }, 'too large'],
   ])('answers the fallback after %s, with the reason on one line', async (_name, a, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     answer = a;
@@ -123,6 +144,16 @@ describe('checkForUpdates', () => {
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0]).toEqual(['Update check failed:', expect.stringContaining(message)]);
     expect(errors.mock.calls[0][1]).not.toContain('\n');
+  });
+
+  it('stops reading an endless body just past its cap and closes the connection', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    endlessSent = 0;
+    answer = { endless: true };
+    expect((await check({ timeoutMs: 5000 })).isUpdateAvailable).toBe(false);
+    await endlessClosed;
+    // What the host got out is the cap plus what the sockets' buffers held.
+    expect(endlessSent).toBeLessThan(ENDLESS_BOUND / 2);
   });
 
   it('shares one request between callers that ask at the same time', async () => {

@@ -13,7 +13,8 @@ export const FIRST_CHECK_DELAY_MS = 5000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 /** A host that never answers must not hold a check open. */
 export const CHECK_TIMEOUT_MS = 10_000;
-const MAX_MANIFEST_CHARS = 1024 * 1024;
+/** A manifest is a few hundred bytes; a host that sends more is cut off here. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
 
 /**
  * A version-like text: an optional leading "v", a digit, then printable characters, at most 64
@@ -74,6 +75,33 @@ export function failureReason(err: unknown): string {
   return text.replace(/\s*\n\s*/g, ' ');
 }
 
+/**
+ * The body as text, read as it arrives and given up as soon as it passes `cap` bytes (or
+ * says up front that it will), so an endless answer costs no more than the cap.
+ */
+async function readCapped(res: Response, cap: number): Promise<string> {
+  const tooLarge = () => new Error('Update manifest is too large');
+  if (Number(res.headers.get('content-length')) > cap) {
+    void res.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 async function runCheck(url: string, defaultDownloadUrl: string, archKey: string, timeoutMs: number): Promise<UpdateInfo> {
   const currentVersion = app.getVersion();
   try {
@@ -90,9 +118,17 @@ async function runCheck(url: string, defaultDownloadUrl: string, archKey: string
       if ((err as Error)?.name === 'TimeoutError') throw new Error(`No answer from the update host within ${timeoutMs / 1000} s`);
       throw err;
     }
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = await res.text();
-    if (body.length > MAX_MANIFEST_CHARS) throw new Error('Update manifest is too large');
+    if (!res.ok) {
+      void res.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${res.status}`);
+    }
+    let body: string;
+    try {
+      body = await readCapped(res, MAX_MANIFEST_BYTES);
+    } catch (err) {
+      if ((err as Error)?.name === 'TimeoutError') throw new Error(`No answer from the update host within ${timeoutMs / 1000} s`);
+      throw err;
+    }
     const manifest: unknown = JSON.parse(body);
     if (!isRecord(manifest)) throw new Error('Update manifest is not an object');
     if (typeof manifest.version !== 'string' || !VERSION_TEXT.test(manifest.version)) throw new Error('Update manifest has no valid version');
