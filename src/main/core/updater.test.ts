@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app } from '../../platform/app';
+import { tempDir } from '../../../test/fixtures/temp-dirs';
+import { setChildPathPrefix } from '../../platform/process';
 import { shellHistory } from '../../platform/shell';
 import type { UpdateInfo } from '../../common/updates';
 import { CHECK_INTERVAL_MS, checkForUpdates, compareVersions, openDownloadPage, setupAutoUpdateCheck, type UpdateTarget } from './updater';
@@ -167,12 +171,34 @@ describe('checkForUpdates', () => {
 });
 
 describe('openDownloadPage', () => {
+  // A display and an opener that only records: nothing real is started.
+  const opener = tempDir('orvanta-opener-');
+  fs.writeFileSync(path.join(opener, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  const display = process.env.DISPLAY;
+  const withDisplay = (on: boolean) => {
+    if (on) process.env.DISPLAY = ':0';
+    else delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    setChildPathPrefix([opener]);
+  };
+  afterAll(() => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    setChildPathPrefix(null);
+  });
+
   it('opens the address given, or the default installer when it is empty', () => {
+    withDisplay(true);
     shellHistory.length = 0;
-    openDownloadPage('https://orvanta.example/', FALLBACK);
-    openDownloadPage('', FALLBACK);
-    openDownloadPage(undefined, FALLBACK);
+    expect([openDownloadPage('https://orvanta.example/', FALLBACK), openDownloadPage('', FALLBACK), openDownloadPage(undefined, FALLBACK)]).toEqual(['', '', '']);
     expect(shellHistory.map((c) => c.target)).toEqual(['https://orvanta.example/', FALLBACK, FALLBACK]);
+  });
+
+  it.skipIf(process.platform !== 'linux')('without a display answers why nothing opens, and opens nothing', () => {
+    withDisplay(false);
+    shellHistory.length = 0;
+    expect(openDownloadPage('https://orvanta.example/', FALLBACK)).toBe('No display to open the page on');
+    expect(shellHistory).toEqual([]);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'mailto:a@b.example', 'vnc://host'])('never opens %s', (url) => {

@@ -2,7 +2,7 @@
 // when a newer version exists. Orvanta downloads and installs nothing itself; the page's
 // "Download Now" opens the website and the installer address in the browser.
 import { app } from '../../platform/app';
-import { openExternal } from '../../platform/shell';
+import { canOpenAddresses, NO_DISPLAY_PAGE_TEXT, openExternal } from '../../platform/shell';
 import type { AppWindow } from '../../platform/window';
 import { updatesChannels } from '../../bridge/channels/updates';
 import { isWebAddress, type UpdateInfo } from '../../common/updates';
@@ -160,11 +160,20 @@ export function checkForUpdates(opts: CheckOptions = {}): Promise<UpdateInfo> {
   return p;
 }
 
-/** Opens a web address (or the default installer when none is given) in the browser, without waiting for it. */
-export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): void {
+/**
+ * Opens a web address (or the default installer when none is given) in the browser, without
+ * waiting for it: "" once handed to the browser, or the reason when this machine has none to
+ * open it in (no desktop session), so the page can say so.
+ */
+export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): string {
   const target = url || defaultDownloadUrl;
   if (!isWebAddress(target)) throw new Error('Refused to open an address that is not a web address');
+  if (!canOpenAddresses()) {
+    log.info('Nothing could open the download page: no display on this machine');
+    return NO_DISPLAY_PAGE_TEXT;
+  }
   openExternal(target).catch((err) => log.warn('Could not open the download page:', err));
+  return '';
 }
 
 export type UpdateTarget = Pick<AppWindow, 'isDestroyed' | 'send' | 'getURL'>;
