@@ -113,7 +113,7 @@ describe('downloading a model', () => {
     expect(last().status).toBe('completed');
   });
 
-  it('keeps an arriving file under a name that no listing counts, until it is whole', async () => {
+  it('keeps an arriving file under a name that no listing counts until it is whole, and its progress flows while the hub holds the rest', async () => {
     const g = gate();
     const big = makeSafetensors(2 * 1024 * 1024);
     serveModel(hub, REPO, { ...smallModelFiles(), 'model.safetensors': big });
@@ -124,6 +124,8 @@ describe('downloading a model', () => {
     await vi.waitFor(() => expect(present()).not.toEqual([]));
     expect(present()).toEqual(['model.safetensors.part']);
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0, downloading: true });
+    // While the hub holds the rest, the progress held back by the pacing still arrives.
+    await vi.waitFor(() => expect(last()).toMatchObject({ status: 'downloading', bytesDownloaded: 500_000 }));
     g.release();
     await run;
     expect(present()).toEqual([...FILES].sort());
