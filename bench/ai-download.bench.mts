@@ -1,7 +1,9 @@
 // A 500 MB model over a model hub on 127.0.0.1: the built back end's download, started from
 // a real page in headless Chromium, against `curl -o /dev/null` of the same address in the
 // same run. Prints the time ratio, the back end's memory growth during the download and the
-// progress events per second that reach the page. BENCH_MODEL_MB changes the size.
+// progress events per second that reach the page; then, from a hub whose weights never end,
+// the bytes received and on disk and the events sent before the download gives up.
+// BENCH_MODEL_MB changes the size.
 // (.mts keeps it out of the back end's type check: its page functions use the DOM.)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -51,6 +53,7 @@ async function main() {
   const page = await openPage(await be.windowUrl());
   const pid = be.proc.pid!;
   const ours: { seconds: number; events: number; baseline: number; peak: number }[] = [];
+  let endless: { events: number; final: { status: string; bytesDownloaded: number; error?: string } | null; seconds: number; largestPart: number } | null = null;
   try {
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => window.api.aiDeleteModel('gemma-3-1b'));
@@ -79,6 +82,30 @@ async function main() {
       if (size !== MODEL_BYTES) throw new Error(`model file has ${size} bytes, expected ${MODEL_BYTES}`);
       ours.push({ seconds, events: result.events, baseline, peak });
     }
+
+    // A hub whose weights never end: what reaches the disk and the page before the download gives up.
+    await page.evaluate(() => window.api.aiDeleteModel('gemma-3-1b'));
+    await new Promise((r) => setTimeout(r, 1000));
+    hub.routes.set(filePath(REPO, 'model.safetensors'), { kind: 'file', body: { size: Infinity }, chunked: true });
+    const part = path.join(home, '.config', 'Orvanta', 'Models', 'gemma-3-1b', 'model.safetensors.part');
+    let largestPart = 0;
+    const watcher = setInterval(() => (largestPart = Math.max(largestPart, fs.statSync(part, { throwIfNoEntry: false })?.size ?? 0)), 10);
+    const t0 = performance.now();
+    endless = await page.evaluate(async () => {
+      let events = 0;
+      let final: { status: string; bytesDownloaded: number; error?: string } | null = null;
+      const off = window.api.onAIDownloadProgress((p) => {
+        events++;
+        final = p;
+      });
+      await window.api.aiStartDownload('gemma-3-1b');
+      await new Promise((r) => setTimeout(r, 200));
+      off();
+      return { events, final: final as { status: string; bytesDownloaded: number; error?: string } | null, seconds: 0, largestPart: 0 };
+    });
+    clearInterval(watcher);
+    endless.seconds = (performance.now() - t0) / 1000 - 0.2;
+    endless.largestPart = largestPart;
   } finally {
     await stopEndToEnd();
     await hub.close();
@@ -94,6 +121,11 @@ async function main() {
   for (const [i, r] of ours.entries()) {
     console.log(
       `  run ${i + 1}: ${r.seconds.toFixed(2)} s, ${r.events} progress events at the page (${(r.events / r.seconds).toFixed(0)}/s), back-end memory ${r.baseline.toFixed(0)} MiB before, ${r.peak.toFixed(0)} MiB at most (+${(r.peak - r.baseline).toFixed(0)} MiB)`,
+    );
+  }
+  if (endless) {
+    console.log(
+      `endless weights: ended "${endless.final?.status}" after ${endless.seconds.toFixed(2)} s, ${(endless.final?.bytesDownloaded ?? 0) / 1e6} MB received, at most ${(endless.largestPart / 1e6).toFixed(0)} MB seen on disk, ${endless.events} progress events at the page; reason: ${endless.final?.error ?? 'none'}`,
     );
   }
 }

@@ -29,6 +29,12 @@ const write = (name: string, content: string | Buffer) => {
   fs.writeFileSync(p, content);
   return p;
 };
+/** A zip of one entry, stored as EPUB and OpenDocument files keep their mimetype. */
+const zipWith = (name: string, entry: string, content: string) => {
+  const p = path.join(dir, name);
+  execFileSync('python3', ['-c', 'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr(sys.argv[2], sys.argv[3])', p, entry, content]);
+  return p;
+};
 
 beforeAll(() => {
   openTagRulesFile();
@@ -133,9 +139,31 @@ describe('Finder tags through the stand-ins', () => {
       [write('blob', Buffer.from([0, 1, 2, 3, 0, 0xff])), 'Other'],
       [project, 'Code'],
       [path.join(dir, 'pipe'), 'Other'],
+      [zipWith('book.epub', 'mimetype', 'application/epub+zip'), 'Documents'],
+      [zipWith('sheet.ods', 'mimetype', 'application/vnd.oasis.opendocument.spreadsheet'), 'Work'],
     ];
     for (const [file, category] of cases) {
       expect([path.basename(file), run(file, '--analyze').answer.category]).toEqual([path.basename(file), category]);
     }
+  });
+
+  it('reads only the first bytes of a zip\'s mimetype and passes over one that claims an absurd size', () => {
+    // 1 MB on disk, 256 MiB inflated; under a 150 MB address space, inflating it whole fails the run.
+    const bomb = path.join(dir, 'bomb.epub');
+    execFileSync('python3', ['-c', [
+      'import sys, zipfile',
+      'with zipfile.ZipFile(sys.argv[1], "w", zipfile.ZIP_DEFLATED, compresslevel=1) as z:',
+      '  with z.open("mimetype", "w") as f:',
+      '    f.write(b"application/epub+zip")',
+      '    for _ in range(256): f.write(bytes(1 << 20))',
+    ].join('\n'), bomb]);
+    const bounded = (file: string) => {
+      const r = spawnSync('prlimit', ['--as=150000000', helper, file, '--analyze'], { encoding: 'utf8' });
+      return { status: r.status, answer: JSON.parse(r.stdout || 'null') as unknown };
+    };
+    expect(bounded(bomb)).toEqual({ status: 0, answer: { success: true, category: 'Archives', kind: 'zip archive' } });
+    // A mimetype entry longer than the check needs is still read, for its first bytes only.
+    const long = zipWith('long.epub', 'mimetype', `application/epub+zip${' '.repeat(3000)}`);
+    expect(bounded(long)).toMatchObject({ status: 0, answer: { category: 'Documents', kind: 'EPUB book' } });
   });
 });

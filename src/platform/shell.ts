@@ -139,6 +139,14 @@ export async function openPath(fullPath: string): Promise<string> {
 }
 
 /** Opens a web or mail address in the default browser; only http(s) and mailto. */
+/** Text answered when this machine has no browser to open a web page in. */
+export const NO_DISPLAY_PAGE_TEXT = 'No display to open the page on';
+
+/** Whether `openExternal` has anything to open an address with: macOS, or a display with xdg-open. */
+export function canOpenAddresses(): boolean {
+  return isMac || (hasDisplay() && onPath('xdg-open'));
+}
+
 export async function openExternal(url: string): Promise<void> {
   let parsed: URL;
   try {

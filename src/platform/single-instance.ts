@@ -54,19 +54,55 @@ function takeLockFile(p: string): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** This account's id, or null where there is none (Windows). */
+const uid = (): number | null => (typeof process.getuid === 'function' ? process.getuid() : null);
+
+/**
+ * True when `dir` is a real folder (not a link) of this account that no other account may
+ * enter. With `repair`, a folder of this account open to others is closed to mode 0700.
+ */
+function isPrivateDir(dir: string, repair: boolean): boolean {
+  const st = fs.lstatSync(dir, { throwIfNoEntry: false });
+  if (!st?.isDirectory() || st.uid !== uid()) return false;
+  if ((st.mode & 0o077) === 0) return true;
+  if (!repair) return false;
+  fs.chmodSync(dir, 0o700);
+  return true;
+}
+
+// Unix socket paths are limited to about 104 bytes.
+const fits = (p: string) => Buffer.byteLength(p) < 100;
+
+/**
+ * The socket's path: in the data folder when the name fits; else in a folder no other account
+ * can enter, so none can listen there first and receive a later launch's arguments and folder.
+ */
 function lockSocketPath(): string {
   if (process.platform === 'win32') {
     const h = crypto.createHash('sha256').update(appDataDir()).digest('hex').slice(0, 16);
     return `\\\\.\\pipe\\orvanta-${h}`;
   }
   const p = path.join(appDataDir(), 'instance.sock');
-  // Unix socket paths are limited to about 104 bytes; fall back to a stable temp name.
-  if (Buffer.byteLength(p) < 100) return p;
-  const h = crypto.createHash('sha256').update(p).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `orvanta-${h}.sock`);
+  if (fits(p)) return p;
+  const name = `orvanta-${crypto.createHash('sha256').update(p).digest('hex').slice(0, 16)}.sock`;
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && fits(path.join(runtime, name)) && isPrivateDir(runtime, false)) return path.join(runtime, name);
+  const own = path.join(os.tmpdir(), `orvanta-${uid()}`);
+  try {
+    fs.mkdirSync(own, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  if (!isPrivateDir(own, true)) throw new Error(`${own} is not a folder of this account alone; the instance socket cannot be kept there`);
+  return path.join(own, name);
 }
 
+/** Hands over only to a socket of this account: another's could be anyone listening. */
 function handOver(p: string, argv: string[]): Promise<boolean> {
+  if (process.platform !== 'win32') {
+    const st = fs.lstatSync(p, { throwIfNoEntry: false });
+    if (!st?.isSocket() || st.uid !== uid()) return Promise.resolve(false);
+  }
   return new Promise((resolve) => {
     const sock = net.connect(p);
     sock.once('connect', () => {
@@ -118,7 +154,6 @@ export async function requestSingleInstanceLock(
   const p = lockSocketPath();
   const lock = path.join(appDataDir(), 'instance.lock');
   fs.mkdirSync(appDataDir(), { recursive: true });
-  fs.mkdirSync(path.dirname(p), { recursive: true });
   // Up to about 5 s: another launch may hold the lock while it is still starting.
   for (let attempt = 0; attempt < 50; attempt++) {
     if (await handOver(p, argv)) return false;

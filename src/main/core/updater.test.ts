@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app } from '../../platform/app';
+import { tempDir } from '../../../test/fixtures/temp-dirs';
+import { setChildPathPrefix } from '../../platform/process';
 import { shellHistory } from '../../platform/shell';
 import type { UpdateInfo } from '../../common/updates';
 import { CHECK_INTERVAL_MS, checkForUpdates, compareVersions, openDownloadPage, setupAutoUpdateCheck, type UpdateTarget } from './updater';
@@ -20,9 +24,14 @@ describe('compareVersions', () => {
 });
 
 // A real update host on 127.0.0.1; each test sets what it answers.
-type Answer = { status?: number; body?: string; hang?: boolean; closed?: boolean };
+// `endless`: a body that keeps coming (bounded at ENDLESS_BOUND so a fault cannot eat the
+// machine's memory); `declared`: a Content-Length header, then nothing.
+type Answer = { status?: number; body?: string; hang?: boolean; closed?: boolean; endless?: boolean; declared?: number };
 let answer: Answer = {};
 const requests: http.IncomingHttpHeaders[] = [];
+const ENDLESS_BOUND = 64 * 1024 * 1024;
+let endlessSent = 0;
+let endlessClosed: Promise<void> = Promise.resolve();
 let server: http.Server;
 let base = '';
 
@@ -30,6 +39,20 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.headers);
     if (answer.hang) return; // never answers
+    if (answer.declared !== undefined) return void res.writeHead(200, { 'content-length': answer.declared }).flushHeaders();
+    if (answer.endless) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"version": "9.0.0", "releaseNotes": "');
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      const pump = () => {
+        while (endlessSent < ENDLESS_BOUND && !res.destroyed) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      endlessClosed = new Promise((resolve) => res.once('close', resolve));
+      return pump();
+    }
     res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body ?? '');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -115,6 +138,8 @@ describe('checkForUpdates', () => {
     ['a version beyond 64 characters', manifest({ version: '2.' + '0'.repeat(63) }), 'no valid version'],
     ['a host that never answers', { hang: true }, 'No answer from the update host'],
     ['a host that refuses the connection', { closed: true }, 'fetch failed: connect ECONNREFUSED 127.0.0.1:'],
+    ['a body declared larger than 1 MiB', { declared: 1024 * 1024 + 1 }, 'too large'],
+    ['a body that never ends', { endless: true }, 'too large'],
   ])('answers the fallback after %s, with the reason on one line', async (_name, a, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     answer = a;
@@ -123,6 +148,16 @@ describe('checkForUpdates', () => {
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0]).toEqual(['Update check failed:', expect.stringContaining(message)]);
     expect(errors.mock.calls[0][1]).not.toContain('\n');
+  });
+
+  it('stops reading an endless body just past its cap and closes the connection', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    endlessSent = 0;
+    answer = { endless: true };
+    expect((await check({ timeoutMs: 5000 })).isUpdateAvailable).toBe(false);
+    await endlessClosed;
+    // What the host got out is the cap plus what the sockets' buffers held.
+    expect(endlessSent).toBeLessThan(ENDLESS_BOUND / 2);
   });
 
   it('shares one request between callers that ask at the same time', async () => {
@@ -136,12 +171,34 @@ describe('checkForUpdates', () => {
 });
 
 describe('openDownloadPage', () => {
+  // A display and an opener that only records: nothing real is started.
+  const opener = tempDir('orvanta-opener-');
+  fs.writeFileSync(path.join(opener, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  const display = process.env.DISPLAY;
+  const withDisplay = (on: boolean) => {
+    if (on) process.env.DISPLAY = ':0';
+    else delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    setChildPathPrefix([opener]);
+  };
+  afterAll(() => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    setChildPathPrefix(null);
+  });
+
   it('opens the address given, or the default installer when it is empty', () => {
+    withDisplay(true);
     shellHistory.length = 0;
-    openDownloadPage('https://orvanta.example/', FALLBACK);
-    openDownloadPage('', FALLBACK);
-    openDownloadPage(undefined, FALLBACK);
+    expect([openDownloadPage('https://orvanta.example/', FALLBACK), openDownloadPage('', FALLBACK), openDownloadPage(undefined, FALLBACK)]).toEqual(['', '', '']);
     expect(shellHistory.map((c) => c.target)).toEqual(['https://orvanta.example/', FALLBACK, FALLBACK]);
+  });
+
+  it.skipIf(process.platform !== 'linux')('without a display answers why nothing opens, and opens nothing', () => {
+    withDisplay(false);
+    shellHistory.length = 0;
+    expect(openDownloadPage('https://orvanta.example/', FALLBACK)).toBe('No display to open the page on');
+    expect(shellHistory).toEqual([]);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'mailto:a@b.example', 'vnc://host'])('never opens %s', (url) => {

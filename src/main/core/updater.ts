@@ -2,7 +2,7 @@
 // when a newer version exists. Orvanta downloads and installs nothing itself; the page's
 // "Download Now" opens the website and the installer address in the browser.
 import { app } from '../../platform/app';
-import { openExternal } from '../../platform/shell';
+import { canOpenAddresses, NO_DISPLAY_PAGE_TEXT, openExternal } from '../../platform/shell';
 import type { AppWindow } from '../../platform/window';
 import { updatesChannels } from '../../bridge/channels/updates';
 import { isWebAddress, type UpdateInfo } from '../../common/updates';
@@ -13,7 +13,8 @@ export const FIRST_CHECK_DELAY_MS = 5000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 /** A host that never answers must not hold a check open. */
 export const CHECK_TIMEOUT_MS = 10_000;
-const MAX_MANIFEST_CHARS = 1024 * 1024;
+/** A manifest is a few hundred bytes; a host that sends more is cut off here. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
 
 /**
  * A version-like text: an optional leading "v", a digit, then printable characters, at most 64
@@ -74,6 +75,33 @@ export function failureReason(err: unknown): string {
   return text.replace(/\s*\n\s*/g, ' ');
 }
 
+/**
+ * The body as text, read as it arrives and given up as soon as it passes `cap` bytes (or
+ * says up front that it will), so an endless answer costs no more than the cap.
+ */
+async function readCapped(res: Response, cap: number): Promise<string> {
+  const tooLarge = () => new Error('Update manifest is too large');
+  if (Number(res.headers.get('content-length')) > cap) {
+    void res.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 async function runCheck(url: string, defaultDownloadUrl: string, archKey: string, timeoutMs: number): Promise<UpdateInfo> {
   const currentVersion = app.getVersion();
   try {
@@ -90,9 +118,17 @@ async function runCheck(url: string, defaultDownloadUrl: string, archKey: string
       if ((err as Error)?.name === 'TimeoutError') throw new Error(`No answer from the update host within ${timeoutMs / 1000} s`);
       throw err;
     }
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = await res.text();
-    if (body.length > MAX_MANIFEST_CHARS) throw new Error('Update manifest is too large');
+    if (!res.ok) {
+      void res.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${res.status}`);
+    }
+    let body: string;
+    try {
+      body = await readCapped(res, MAX_MANIFEST_BYTES);
+    } catch (err) {
+      if ((err as Error)?.name === 'TimeoutError') throw new Error(`No answer from the update host within ${timeoutMs / 1000} s`);
+      throw err;
+    }
     const manifest: unknown = JSON.parse(body);
     if (!isRecord(manifest)) throw new Error('Update manifest is not an object');
     if (typeof manifest.version !== 'string' || !VERSION_TEXT.test(manifest.version)) throw new Error('Update manifest has no valid version');
@@ -124,11 +160,20 @@ export function checkForUpdates(opts: CheckOptions = {}): Promise<UpdateInfo> {
   return p;
 }
 
-/** Opens a web address (or the default installer when none is given) in the browser, without waiting for it. */
-export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): void {
+/**
+ * Opens a web address (or the default installer when none is given) in the browser, without
+ * waiting for it: "" once handed to the browser, or the reason when this machine has none to
+ * open it in (no desktop session), so the page can say so.
+ */
+export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): string {
   const target = url || defaultDownloadUrl;
   if (!isWebAddress(target)) throw new Error('Refused to open an address that is not a web address');
+  if (!canOpenAddresses()) {
+    log.info('Nothing could open the download page: no display on this machine');
+    return NO_DISPLAY_PAGE_TEXT;
+  }
   openExternal(target).catch((err) => log.warn('Could not open the download page:', err));
+  return '';
 }
 
 export type UpdateTarget = Pick<AppWindow, 'isDestroyed' | 'send' | 'getURL'>;

@@ -100,15 +100,48 @@ describe('downloading a model', () => {
     const row = AI_MODELS['qwen-3-embedding'] as { totalSize: number; repoId: string };
     serveModel(hub, row.repoId, smallModelFiles(4096));
     const saved = row.totalSize;
-    row.totalSize = 1000;
+    // Small enough for the files to outgrow it, large enough for the weights to stay under the file cap.
+    row.totalSize = 3000;
     try {
       await startModelDownload('qwen-3-embedding', sink);
     } finally {
       row.totalSize = saved;
     }
-    const over = events.filter((e) => e.status === 'downloading' && e.bytesDownloaded > 1000);
+    const over = events.filter((e) => e.status === 'downloading' && e.bytesDownloaded > 3000);
     expect(over.length).toBeGreaterThan(0);
     expect(over.every((e) => e.progress === 99 && e.eta <= 0)).toBe(true);
+    expect(last().status).toBe('completed');
+  });
+
+  it('keeps an arriving file under a name that no listing counts until it is whole, and its progress flows while the hub holds the rest', async () => {
+    const g = gate();
+    const big = makeSafetensors(2 * 1024 * 1024);
+    serveModel(hub, REPO, { ...smallModelFiles(), 'model.safetensors': big });
+    hub.routes.set(filePath(REPO, 'model.safetensors'), { kind: 'file', body: big, holdBody: { at: 500_000, gate: g } });
+    const run = startModelDownload(ID, sink);
+    await g.reached;
+    // Mid-body: the bytes so far are on disk, but not under the file's own name.
+    await vi.waitFor(() => expect(present()).not.toEqual([]));
+    expect(present()).toEqual(['model.safetensors.part']);
+    expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0, downloading: true });
+    // While the hub holds the rest, the progress held back by the pacing still arrives.
+    await vi.waitFor(() => expect(last()).toMatchObject({ status: 'downloading', bytesDownloaded: 500_000 }));
+    g.release();
+    await run;
+    expect(present()).toEqual([...FILES].sort());
+  });
+
+  it('sends about ten progress events a second, and the last one with every byte', async () => {
+    const files = { ...smallModelFiles(), 'model.safetensors': makeSafetensors(48 * 1024 * 1024) };
+    serveModel(hub, REPO, files);
+    const t0 = performance.now();
+    await startModelDownload(ID, sink);
+    const elapsed = performance.now() - t0;
+    const running = events.filter((e) => e.status === 'downloading');
+    // One per 100 ms, and at most one more for each file's end; one per chunk would be hundreds.
+    expect(running.length).toBeLessThanOrEqual(Math.ceil(elapsed / 100) + FILES.length + 1);
+    const sum = Object.values(files).reduce((n, b) => n + b.length, 0);
+    expect(running.at(-1)).toMatchObject({ bytesDownloaded: sum, currentFile: 'tokenizer_config.json' });
     expect(last().status).toBe('completed');
   });
 
@@ -220,6 +253,37 @@ describe('failures', () => {
     expect(last().status).toBe('error');
     expect(present()).toEqual([]);
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0 });
+  });
+
+  // The weights' estimate is set small (100 KB, so a file may take 300 KB) or, for the disk
+  // case, beyond any disk (so only the free space can refuse the file). The hub drops each
+  // body at 64 MiB, so a download that ignored its bounds would end with another error.
+  it.each([
+    ['a body that never ends', 100_000, { size: Infinity }, true, 'model.safetensors is larger than expected: stopped at 293 KB, the most accepted'],
+    ['a length above the file cap', 100_000, { size: 10_000_000 }, false, 'model.safetensors is larger than expected (9.5 MB; at most 293 KB is accepted)'],
+    ['a length above the free disk space', 1e15, { size: 1e14 }, false, 'Not enough disk space for model.safetensors: it needs 90.9 TB, '],
+    ['a body without a length or chunked framing', 100_000, { size: 5000 }, 'unframed', 'The hub sent model.safetensors without a length, so it could not be checked as complete'],
+  ] as const)('%s fails the file, with the reason in the last event, and writes nothing past the cap', async (_name, estimate, body, framing, error) => {
+    vi.spyOn(log, 'error').mockImplementation(() => {});
+    const row = AI_MODELS[ID] as { totalSize: number };
+    serveModel(hub, REPO, smallModelFiles());
+    hub.routes.set(filePath(REPO, 'model.safetensors'), {
+      kind: 'file',
+      body,
+      chunked: framing === true,
+      unframed: framing === 'unframed',
+      cutAt: 64 * 1024 * 1024,
+    });
+    row.totalSize = estimate;
+    try {
+      await startModelDownload(ID, sink);
+    } finally {
+      row.totalSize = TOTAL;
+    }
+    expect(last()).toMatchObject({ status: 'error', error: expect.stringContaining(error), currentFile: '' });
+    expect(Math.max(...events.map((e) => e.bytesDownloaded))).toBeLessThanOrEqual(3 * estimate);
+    expect(present()).toEqual([]);
+    expect(requested()).toEqual(['model.safetensors']);
   });
 
   it('removes half-written files left by an earlier run at the first look after a start', async () => {

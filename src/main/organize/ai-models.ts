@@ -1,7 +1,8 @@
 // Local AI models: a fixed table of models whose files are fetched from the model hub into the
-// application's data folder, with progress pushed per received chunk, and pause, resume,
+// application's data folder, with progress pushed about ten times a second, and pause, resume,
 // cancel and delete. Each file is received under "<file>.part" and renamed only when complete,
-// so a name without the suffix always means a whole file.
+// so a name without the suffix always means a whole file. What one file may write is bounded,
+// so a hub that never stops sending cannot fill the disk.
 import fs from 'node:fs';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import http from 'node:http';
@@ -48,6 +49,10 @@ const REDIRECT_BUDGET = 5;
 /** Lets the socket keep reading while the disk writes; back-pressure still holds the rest. */
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 const REQUEST_HEADERS = { 'User-Agent': 'Orvanta/2.0', Accept: '*/*' };
+/** The table's sizes are estimates: one file may be this many times the model's estimate, no more. */
+export const FILE_SIZE_FACTOR = 3;
+/** Progress events of one download are at least this far apart; the latest is always sent. */
+export const PROGRESS_INTERVAL_MS = 100;
 
 /** Where the progress events of one download go (the window it began for). */
 export type ProgressSink = (progress: ModelDownloadProgress) => void;
@@ -104,6 +109,24 @@ export function getModelsPath(): string {
 
 const modelDir = (modelId: string) => path.join(getModelsPath(), modelId);
 
+/** Bytes the user may still write on the file system that holds `dir`. */
+function freeSpace(dir: string): number {
+  const st = fs.statfsSync(dir);
+  return st.bavail * st.bsize;
+}
+
+/** "512 KB", "1.5 GB": base 1024, one decimal with ".0" dropped, as the page shows sizes. */
+function sizeText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let i = 0;
+  let n = bytes;
+  while (n >= 1024 && i < units.length - 1) {
+    n /= 1024;
+    i++;
+  }
+  return `${i === 0 ? n : Number(n.toFixed(1))} ${units[i]}`;
+}
+
 function fileSize(p: string): number | null {
   try {
     return fs.statSync(p).size;
@@ -141,6 +164,47 @@ interface Tally {
   startedAt: number;
   total: number;
   sink: ProgressSink;
+  pacer: ProgressPacer;
+}
+
+/**
+ * Sends "downloading" events at most once per interval: one per received chunk would be
+ * tens of thousands a minute, more than the page can read. The latest held back is sent when
+ * the interval is up, or by `flush` before a file or the download ends.
+ */
+class ProgressPacer {
+  private lastSent = -Infinity;
+  private pending: ModelDownloadProgress | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly sink: ProgressSink) {}
+
+  offer(progress: ModelDownloadProgress): void {
+    const wait = this.lastSent + PROGRESS_INTERVAL_MS - performance.now();
+    this.pending = progress;
+    if (wait <= 0) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), wait);
+  }
+
+  flush(): void {
+    this.clearTimer();
+    if (!this.pending) return;
+    const p = this.pending;
+    this.pending = null;
+    this.lastSent = performance.now();
+    this.sink(p);
+  }
+
+  /** Forgets what is held back (a cancelled download sends nothing more). */
+  drop(): void {
+    this.clearTimer();
+    this.pending = null;
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
 
 function event(t: Tally, fields: Partial<ModelDownloadProgress> & Pick<ModelDownloadProgress, 'status'>): ModelDownloadProgress {
@@ -165,21 +229,49 @@ function sendRequest(url: URL, run: DownloadRun): Promise<IncomingMessage> {
   });
 }
 
-/** Streams a 200 body into "<dest>.part" with one progress event per chunk, then renames it into place. */
+/** Why a 200 answer for `file` cannot be received, judged from its headers; null when it can. */
+function refusedAnswer(res: IncomingMessage, file: string, limit: { cap: number; free: number }): string | null {
+  const length = res.headers['content-length'];
+  const chunked = /(^|,)\s*chunked\s*$/i.test(String(res.headers['transfer-encoding'] ?? ''));
+  // A body that only the closing of the connection ends looks whole also when it was cut.
+  if (length === undefined && !chunked) return `The hub sent ${file} without a length, so it could not be checked as complete`;
+  if (length === undefined) return null;
+  const declared = Number(length);
+  if (declared > limit.cap) return `${file} is larger than expected (${sizeText(declared)}; at most ${sizeText(limit.cap)} is accepted)`;
+  if (declared > limit.free) return `Not enough disk space for ${file}: it needs ${sizeText(declared)}, ${sizeText(limit.free)} is free`;
+  return null;
+}
+
+/**
+ * Streams a 200 body into "<dest>.part" with paced progress events, then renames it into
+ * place. The body may not pass the file cap or the space that was free when it began.
+ */
 async function receiveFile(res: IncomingMessage, dest: string, file: string, run: DownloadRun, t: Tally): Promise<void> {
   const part = dest + PART_SUFFIX;
+  const limit = { cap: FILE_SIZE_FACTOR * t.model.totalSize, free: freeSpace(path.dirname(dest)) };
+  const refused = refusedAnswer(res, file, limit);
+  if (refused) {
+    res.destroy();
+    throw new Error(refused);
+  }
   const expected = res.headers['content-length'] === undefined ? null : Number(res.headers['content-length']);
   let received = 0;
   const counter = new Transform({
     highWaterMark: WRITE_BUFFER_BYTES,
     transform(chunk: Buffer, _enc, done) {
       if (run.controller.signal.aborted) return done(new StoppedError('Download stopped'));
+      if (received + chunk.length > limit.cap) {
+        return done(new Error(`${file} is larger than expected: stopped at ${sizeText(limit.cap)}, the most accepted`));
+      }
+      if (received + chunk.length > limit.free) {
+        return done(new Error(`Not enough disk space for ${file}: stopped at ${sizeText(limit.free)}, the space that was free`));
+      }
       received += chunk.length;
       t.total += chunk.length;
       const elapsed = (Date.now() - t.startedAt) / 1000;
       const speed = elapsed > 0 ? t.total / elapsed : 0;
       const remaining = t.model.totalSize - t.total;
-      t.sink(
+      t.pacer.offer(
         event(t, {
           status: 'downloading',
           progress: Math.min((t.total / t.model.totalSize) * 100, 99),
@@ -199,6 +291,7 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
       throw new Error(`Incomplete download of ${file}: ${received} of ${expected} bytes`);
     }
     fs.renameSync(part, dest);
+    t.pacer.flush();
   } catch (err) {
     fs.rmSync(part, { force: true });
     throw err;
@@ -239,7 +332,7 @@ async function fetchFile(start: URL, dest: string, file: string, run: DownloadRu
 }
 
 async function runDownload(modelId: string, model: AIModelConfig, run: DownloadRun, previous: Promise<void> | undefined, sink: ProgressSink): Promise<void> {
-  const t: Tally = { model, modelId, startedAt: Date.now(), total: 0, sink };
+  const t: Tally = { model, modelId, startedAt: Date.now(), total: 0, sink, pacer: new ProgressPacer(sink) };
   try {
     // A paused or cancelled run of the same model may still be unwinding.
     await previous;
@@ -265,6 +358,8 @@ async function runDownload(modelId: string, model: AIModelConfig, run: DownloadR
     sink(event(t, { status: 'completed', progress: 100 }));
     log.info(`Model ${modelId} download completed`);
   } catch (err) {
+    if (run.stopped === 'cancelled') t.pacer.drop();
+    else t.pacer.flush();
     if (run.stopped === 'paused') {
       sink(event(t, { status: 'paused' }));
     } else if (run.stopped !== 'cancelled') {
@@ -272,6 +367,7 @@ async function runDownload(modelId: string, model: AIModelConfig, run: DownloadR
       sink(event(t, { status: 'error', error: (err as Error)?.message || 'Unknown error' }));
     }
   } finally {
+    t.pacer.drop();
     run.request = null;
     if (activeDownloads.get(modelId) === run) activeDownloads.delete(modelId);
   }

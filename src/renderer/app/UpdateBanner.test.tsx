@@ -21,7 +21,7 @@ beforeEach(() => {
   listeners = new Set();
   api = {
     checkForUpdates: vi.fn(async () => NONE),
-    openDownloadPage: vi.fn(async () => undefined),
+    openDownloadPage: vi.fn(async () => ''),
     onUpdateAvailable: (cb) => {
       listeners.add(cb);
       return () => listeners.delete(cb);
@@ -86,6 +86,21 @@ describe('UpdateBanner', () => {
     expect(screen.getByRole('button', { name: 'Opening...' })).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect((screen.getByRole('button', { name: 'Download Now' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('"Download Now" without a display says so at once and asks for no installer page', async () => {
+    vi.useFakeTimers();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    api.checkForUpdates.mockResolvedValue(NEWER);
+    api.openDownloadPage.mockResolvedValue('No display to open the page on');
+    await mount();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Download Now' }));
+    });
+    expect(alert).toHaveBeenCalledWith('No display to open the page on');
+    expect((screen.getByRole('button', { name: 'Download Now' }) as HTMLButtonElement).disabled).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(api.openDownloadPage.mock.calls).toEqual([[WEBSITE_URL]]);
   });
 
   it('stops listening when unmounted', async () => {

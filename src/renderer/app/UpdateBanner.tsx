@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Download, Sparkles, X } from 'lucide-react';
 import type { UpdateInfo } from '../../common/updates';
 import type { Api } from '../../bridge/table';
+import { tellShellAnswer } from '../lib/shell-answer';
 import { WEBSITE_URL } from './links';
 import './UpdateBanner.css';
 
@@ -45,12 +46,20 @@ export function UpdateBanner({ api = window.api }: { api?: UpdateBannerApi } = {
     if (!updateInfo) return;
     const installer = updateInfo.downloadUrl;
     setIsDownloading(true);
+    let answer = '';
     try {
-      await api.openDownloadPage(WEBSITE_URL);
+      answer = await api.openDownloadPage(WEBSITE_URL);
     } catch (err) {
       console.error('Could not open the website:', err);
     }
     if (!mounted.current) return;
+    if (answer) {
+      // Nothing to open pages on (no desktop session): say so, as Reveal and Open do, and
+      // ask for no installer page either.
+      setIsDownloading(false);
+      tellShellAnswer(answer);
+      return;
+    }
     timers.current.push(
       setTimeout(() => {
         api.openDownloadPage(installer).catch((err) => console.error('Could not open the installer address:', err));
