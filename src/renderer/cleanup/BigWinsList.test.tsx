@@ -205,6 +205,32 @@ describe('selection', () => {
     expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
   });
 
+  it('counts a file once whichever of its three names are chosen', async () => {
+    const second: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
+    const third: LargeOldFile = { ...MOVIE, path: `${HOME}/Archive/old.mov`, linkOf: MOVIE.path };
+    await loaded(undefined, [MOVIE, second, third]);
+    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    await click(row(second.path)!);
+    await click(row(third.path)!);
+    expect(screen.getByText('2 selected · 80 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
+  });
+
+  it('counts a cache inside a build-artifact folder once, in the headline and the selection', async () => {
+    const gradle = `${HOME}/.gradle`;
+    const caches = probe('Gradle caches', `${gradle}/caches`, 60 * MiB);
+    const tree = d(HOME, 200 * MiB, [d(gradle, 100 * MiB, [d(caches.path, 60 * MiB)])]);
+    await loaded([caches, TRASH], [], { scanRoot: tree });
+    expect(heading()).toBe('Up to ~107 MB reclaimable');
+    await click(row(caches.path)!);
+    expect(screen.getByText('1 selected · 60 MB')).toBeTruthy();
+    await click(row(gradle)!);
+    expect(screen.getByText('2 selected · 100 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 100 MB');
+  });
+
   it("a section's box adds all its rows, then removes only them", async () => {
     await loaded();
     await click(row(MOVIE.path)!);

@@ -135,23 +135,19 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   const visibleWins = useMemo(() => rawWins.filter((w) => !trashedPaths.has(w.path)), [rawWins, trashedPaths]);
   const visibleLargeOld = useMemo(() => largeOld.filter((f) => !trashedPaths.has(f.path)), [largeOld, trashedPaths]);
   const selectable = useMemo(() => buildSelectable(visibleProbes, visibleWins, visibleLargeOld), [visibleProbes, visibleWins, visibleLargeOld]);
+  // Nested rows and several names of one file count once, in the bar as in the headline.
   const selectedBytes = useMemo(() => {
-    let sum = 0;
-    for (const p of selected) {
-      const item = selectable.get(p);
-      // Both names of one file selected: its bytes count once.
-      if (item && !(item.sameAs && selected.has(item.sameAs) && selectable.has(item.sameAs))) sum += item.bytes;
+    const items: { path: string; bytes: number; sameAs?: string }[] = [];
+    for (const path of selected) {
+      const item = selectable.get(path);
+      if (item) items.push({ path, bytes: item.bytes, sameAs: item.sameAs });
     }
-    return sum;
+    return batchBytes(items);
   }, [selected, selectable]);
-  const totalBytes = useMemo(() => {
-    const listed = new Set(visibleLargeOld.map((f) => f.path));
-    return (
-      visibleProbes.reduce((s, p) => s + p.bytes, 0) +
-      visibleWins.reduce((s, w) => s + w.bytes, 0) +
-      visibleLargeOld.reduce((s, f) => s + (f.linkOf && listed.has(f.linkOf) ? 0 : f.bytes), 0)
-    );
-  }, [visibleProbes, visibleWins, visibleLargeOld]);
+  const totalBytes = useMemo(
+    () => batchBytes([...visibleProbes, ...visibleWins, ...visibleLargeOld.map((f) => ({ path: f.path, bytes: f.bytes, sameAs: f.linkOf }))]),
+    [visibleProbes, visibleWins, visibleLargeOld],
+  );
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
   // Names not read exactly cannot be chosen (the row says why), not even with a whole section.
