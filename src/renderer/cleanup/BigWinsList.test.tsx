@@ -84,8 +84,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(props: { scanRoot?: FileNode; homePath?: string; onItemsMoved?: (paths: string[]) => void } = {}) {
-  const r = render(<BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} onItemsMoved={props.onItemsMoved} />);
+async function mount(props: { scanRoot?: FileNode; homePath?: string; onItemsMoved?: (paths: string[]) => void; onTrashEmptied?: () => void } = {}) {
+  const r = render(
+    <BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} onItemsMoved={props.onItemsMoved} onTrashEmptied={props.onTrashEmptied} />,
+  );
   await act(async () => {});
   return r;
 }
@@ -344,10 +346,23 @@ describe('moving to the Trash', () => {
   });
 
   it('reports a failed Trash emptying', async () => {
-    await loaded();
+    const onTrashEmptied = vi.fn();
+    await loaded(undefined, undefined, { onTrashEmptied });
     await click(screen.getByText('Empty Trash'));
     await fake.answer('emptyTrash', false);
     expect(screen.getByRole('alert').textContent).toBe('Failed to empty Trash.');
     expect(screen.getByText('Empty Trash')).toBeTruthy();
+    expect(onTrashEmptied).not.toHaveBeenCalled();
+  });
+
+  it('tells the frame when the Trash was emptied, so the scan tree drops its contents', async () => {
+    const onTrashEmptied = vi.fn();
+    const onItemsMoved = vi.fn();
+    await loaded(undefined, undefined, { onTrashEmptied, onItemsMoved });
+    await click(screen.getByText('Empty Trash'));
+    await fake.answer('emptyTrash', true);
+    expect(onTrashEmptied).toHaveBeenCalledTimes(1);
+    // The Trash folder itself stays on the disk.
+    expect(onItemsMoved).not.toHaveBeenCalled();
   });
 });

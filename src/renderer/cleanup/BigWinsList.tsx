@@ -22,6 +22,8 @@ export interface BigWinsListProps {
   /** Called with the paths that left the disk (moved, or found already gone), so the frame's
    * scan tree can drop them. */
   onItemsMoved?: (paths: string[]) => void;
+  /** Called once the Trash has been emptied from its row, so the frame's scan tree can drop its contents. */
+  onTrashEmptied?: () => void;
 }
 
 /** How long the freed-space banner stays after its last update. */
@@ -36,7 +38,7 @@ interface Freed {
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved }: BigWinsListProps) {
+export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved, onTrashEmptied }: BigWinsListProps) {
   const [probes, setProbes] = useState<CleanupProbe[] | null>(null);
   const [probing, setProbing] = useState(true);
   const [largeOld, setLargeOld] = useState<LargeOldFile[]>([]);
@@ -224,6 +226,7 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
     } catch {
       ok = false;
     }
+    if (ok) onTrashEmptied?.();
     if (!mounted.current) return;
     if (ok && row) {
       setTrashedPaths((prev) => new Set([...prev, row.path]));
