@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hasDisplay } from './browser';
-import { encodePathForUri, moveToFreedesktopTrash } from './freedesktop-trash';
-import { isMac } from './paths';
+import { encodePathForUri, homeTrashDir, moveToFreedesktopTrash } from './freedesktop-trash';
+import { homeDir, isMac } from './paths';
 import { childEnv, runFile, spawnProcess } from './process';
 
 export interface ShellCall {
@@ -173,6 +173,16 @@ export async function trashItem(fullPath: string): Promise<void> {
     const { default: trashItems } = await import('trash');
     await trashItems([fullPath], { glob: false });
   }
+}
+
+/**
+ * The folders whose contents emptying the Trash erases: the user's Trash folder on macOS, the
+ * items and records of the freedesktop home Trash elsewhere (what the Finder stand-in empties).
+ */
+export function trashFolders(): string[] {
+  if (isMac) return [path.join(homeDir(), '.Trash')];
+  const home = homeTrashDir();
+  return [path.join(home, 'files'), path.join(home, 'info')];
 }
 
 let clipboardText = '';

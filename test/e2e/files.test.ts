@@ -65,6 +65,8 @@ describe('file actions end to end', () => {
     expect(await page.evaluate(() => window.api.emptyTrash())).toBe(true);
     expect(await page.evaluate(() => window.api.getTrashItemCount())).toBe(0);
     expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
+    // What the page takes off its scan tree after emptying.
+    expect(await page.evaluate(() => window.api.getTrashFolders())).toEqual([path.join(trash, 'files'), path.join(trash, 'info')]);
     await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 3, null, { timeout: 10_000 });
 
     // Headless: reveal and open answer why nothing is shown, and so does open of a missing path.

@@ -83,6 +83,25 @@ describe('main page', () => {
     await page.close();
   });
 
+  it('takes the Trash\'s contents off the drawn tree after "Empty", without a rescan', async () => {
+    const home = tempHome();
+    write(home, '.local/share/Trash/files/holiday.mov', 30_000_000);
+    write(home, '.local/share/Trash/info/holiday.mov.trashinfo', 60);
+    write(home, 'notes.txt', 1_500_000);
+    const be = start(home);
+    const page = await openPage(await be.windowUrl());
+    await page.getByText('Scan Home Folder').click();
+    const movie = page.locator(`.treemap-block[data-path="${home}/.local/share/Trash/files/holiday.mov"]`);
+    await movie.waitFor();
+    const size = () => page.locator('.crumbs-size').textContent();
+    expect(await size()).toMatch(/^3\d\.\d+ MB$/);
+    await page.getByRole('button', { name: 'Empty', exact: true }).click();
+    await movie.waitFor({ state: 'detached' });
+    expect(await size()).toMatch(/^1\.5\d* MB$/);
+    expect(be.output().match(/Starting scan:/g)).toHaveLength(1);
+    await page.close();
+  });
+
   it('keeps the folder shown now in view in the breadcrumb bar of the smallest window', async () => {
     const home = tempHome();
     const names = ['A long folder name for projects', 'Another long subfolder name', 'Client work for the final review', 'Rendered videos'];

@@ -36,5 +36,7 @@ export const filesChannels = {
   getDiskSpace: invoke<DiskSpace>()('disk:get-space', z.tuple([]), { owner }),
   getTrashItemCount: invoke<number>()('trash:count', z.tuple([]), { owner }),
   emptyTrash: invoke<boolean>()('trash:empty', z.tuple([]), { owner }),
+  /** The folders an empty Trash leaves without contents, so the page can take them off its scan tree. */
+  getTrashFolders: invoke<string[]>()('trash:folders', z.tuple([]), { owner }),
   onDiskSpaceUpdated: event<DiskSpace>()('disk-space-updated', { owner }),
 } as const;

@@ -8,6 +8,7 @@ import { emitDiskSpaceUpdate } from '../core/window';
 import { getDiskSpace } from './disk-space';
 import { moveBatchToTrash, moveToTrash, uniquePaths, openInVSCode, openPath, revealInFinder } from './file-actions';
 import { emptyTrash, getTrashItemCount } from './trash';
+import { trashFolders } from '../../platform/shell';
 
 /** The push runs from a timer, after the reply has gone out. */
 export const DISK_SPACE_PUSH_DELAY_MS = 500;
@@ -60,4 +61,5 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
     }
     return ok;
   },
+  getTrashFolders: () => trashFolders(),
 };

@@ -8,7 +8,7 @@
 //
 // Layout read: [version, _, _, root, ...]; a folder is [info record, ...entries]; a file is
 // a record of which `name`, `dsize`, `asize` and `hlnkc` (later links of a hard link) are read.
-import { SizeTreeBuilder, fileEntrySize } from './size-tree';
+import { NO_BLOCKS_MAX_BYTES, SizeTreeBuilder, fileEntrySize } from './size-tree';
 import { FILE_TYPE_EXTENSIONS, FILE_TYPE_KEYS, type FileType } from '../../common/file-types';
 import type { FileNode } from '../../common/types';
 
@@ -677,7 +677,7 @@ export class GduExportReader {
         b.openFolder(b.sizeOnly || nameStart < 0 ? '' : utf8Slice(buf, nameStart + 1, nameEnd - 1));
       } else {
         // Later links of a hard-linked file add nothing: its first link carries the size.
-        const size = hardLink ? 0 : dsize || asize;
+        const size = hardLink ? 0 : dsize || (asize < NO_BLOCKS_MAX_BYTES ? asize : NO_BLOCKS_MAX_BYTES);
         if (size >= b.floor) {
           const s = nameStart + 1;
           const e = nameEnd - 1;

@@ -128,7 +128,7 @@ describe('scan over the bridge', () => {
     fs.mkdirSync(path.join(target, 'Library', 'Caches'), { recursive: true });
     fs.writeFileSync(path.join(docs, 'a\\b.txt'), Buffer.alloc(3000, 1));
     fs.writeFileSync(path.join(target, 'Library', 'Caches', 'blob.bin'), Buffer.alloc(3 * 1024 * 1024, 1));
-    // A sparse disk image beyond 2^32 bytes.
+    // A sparse disk image of over 5 GiB without blocks.
     fs.closeSync(fs.openSync(path.join(target, 'Library', 'disk.img'), 'w'));
     fs.truncateSync(path.join(target, 'Library', 'disk.img'), 5 * 2 ** 30 + 7);
     for (let i = 0; i < 150; i++) fs.writeFileSync(path.join(target, 'Library', 'Caches', `c${i}`), Buffer.alloc(2 * 1024 * 1024 + i));
@@ -141,12 +141,14 @@ describe('scan over the bridge', () => {
     expect(tree).toStrictEqual(json.value);
     expect(tree.children!.find((c) => c.name === 'Library')!.children!.find((c) => c.name === 'Caches')!.children![100]).toMatchObject({ name: '... and 51 more items', isRest: true });
 
-    // gdu's own total: every file's disk usage (its apparent size when that is 0), later links of a hard link once.
+    // gdu's own total: every file's disk usage (when that is 0, its apparent size up to one block), later links of a hard link once.
     type Entry = { dsize?: number; asize?: number; hlnkc?: boolean } | [object, ...Entry[]];
-    const total = (e: Entry): number => (Array.isArray(e) ? e.slice(1).reduce((n: number, c) => n + total(c as Entry), 0) : e.hlnkc ? 0 : e.dsize || e.asize || 0);
+    const total = (e: Entry): number =>
+      Array.isArray(e) ? e.slice(1).reduce((n: number, c) => n + total(c as Entry), 0) : e.hlnkc ? 0 : e.dsize || Math.min(e.asize ?? 0, 4096);
     const gduTotal = () => total(JSON.parse(execFileSync('gdu', ['-x', '-o', '-', target], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }))[3]);
     expect(tree.size).toBe(gduTotal());
-    expect(tree.size).toBeGreaterThan(5 * 2 ** 30);
+    // The sparse image holds no blocks: it adds one block, not its 5 GiB.
+    expect(tree.size).toBeLessThan(2 ** 30);
     // A hard link from another folder counts once (which of the two links carries it is gdu's choice).
     fs.linkSync(path.join(target, 'Library', 'Caches', 'blob.bin'), path.join(docs, 'blob link.bin'));
     const linked = await a.invoke('scan-directory', [target], true);

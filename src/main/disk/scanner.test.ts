@@ -140,6 +140,22 @@ describe('scanDirectory with real gdu', () => {
     expect(isScanning()).toBe(false);
   });
 
+  it('counts a file without blocks at one block at most, so no size exceeds the disk', async () => {
+    const folder = path.join(tmp, 'sparse', 'Documents');
+    fs.mkdirSync(folder, { recursive: true });
+    const image = path.join(folder, 'disk.img');
+    fs.closeSync(fs.openSync(image, 'w'));
+    fs.truncateSync(image, 5 * 2 ** 30);
+    fs.writeFileSync(path.join(folder, 'notes.txt'), Buffer.alloc(10_000, 1));
+    // The stand-in for the case only holds where the file system really leaves the image without blocks.
+    expect(fs.statSync(image).blocks).toBe(0);
+    const tree = await scanDirectory(path.dirname(folder));
+    expect(find(find(tree, 'Documents')!, 'disk.img')!.size).toBe(4096);
+    expect(tree.size).toBe(diskUsageOfFiles(folder) + 4096);
+    const disk = fs.statfsSync(tmp);
+    expect(tree.size).toBeLessThan(disk.blocks * disk.bsize);
+  });
+
   it('marks every node whose name the scanner could not read exactly, and those below it', async () => {
     const docs = path.join(tmp, 'lookalikes', 'Documents');
     fs.mkdirSync(docs, { recursive: true });

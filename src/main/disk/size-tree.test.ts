@@ -133,7 +133,7 @@ describe('size tree from a scanner export', () => {
     expect(calculateSizeOnly(deepest)).toBe(root.size);
   });
 
-  it('file sizes: disk usage, else apparent size; later hard links count once', () => {
+  it('file sizes: disk usage, else apparent size up to one block; later hard links count once', () => {
     const root = tree(
       dir(
         '/Users/ann/Documents',
@@ -143,18 +143,29 @@ describe('size tree from a scanner export', () => {
         file('second.mov', 8192, 5000, { ino: 7, hlnkc: true }),
         { dsize: 5 } as Entry,
         { name: '', dsize: 6 } as Entry,
+        // No blocks at all (a sparse image, a file kept in the cloud): one block at most.
+        file('disk.img', 0, 5 * 2 ** 30),
+        file('cloud.pdf', undefined, 4097),
+        file('inline.txt', 0, 300),
+        // Some blocks: the disk usage, however large the apparent size.
+        file('holey.img', 8192, 2 ** 40),
       ),
     );
-    expect(root.size).toBe(4096 + 8192 + 5 + 6);
+    expect(root.size).toBe(4096 + 8192 + 5 + 6 + 4096 + 4096 + 300 + 8192);
     // The later link keeps its entry, without its size; missing and empty names read "unknown".
     expect(root.children!.map((c) => [c.name, c.size])).toEqual([
       ['first.mov', 8192],
+      ['holey.img', 8192],
       ['sparse.bin', 4096],
+      ['disk.img', 4096],
+      ['cloud.pdf', 4096],
+      ['inline.txt', 300],
       ['unknown', 6],
       ['unknown', 5],
       ['nothing', 0],
       ['second.mov', 0],
     ]);
+    expect(calculateSizeOnly(dir('x', file('disk.img', 0, 5 * 2 ** 30), file('a', 0, 10)))).toBe(4096 + 10);
   });
 
   it('reads names with escapes and multi-byte characters, cut anywhere between chunks', () => {

@@ -53,10 +53,17 @@ function withoutTrailingSlash(p: string): string {
   return p.endsWith('/') ? p.slice(0, -1) : p;
 }
 
-/** A file entry's size: its disk usage, else its apparent size, else 0. */
+/**
+ * What a file without blocks of its own is counted at, at most: one block. A sparse disk image
+ * or a file kept only in the cloud reports no disk usage but a large apparent size, which the
+ * disk does not hold; a small file stored inside its metadata still counts its bytes.
+ */
+export const NO_BLOCKS_MAX_BYTES = 4096;
+
+/** A file entry's size: its disk usage, else its apparent size up to one block, else 0. */
 export function fileEntrySize(dsize: unknown, asize: unknown): number {
   if (typeof dsize === 'number' && dsize) return dsize;
-  if (typeof asize === 'number' && asize) return asize;
+  if (typeof asize === 'number' && asize) return Math.min(asize, NO_BLOCKS_MAX_BYTES);
   return 0;
 }
 

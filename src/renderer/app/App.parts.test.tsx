@@ -162,6 +162,37 @@ describe('the frame with its parts', () => {
     expect(api.revealInFinder).toHaveBeenCalledWith(`${HOME}/caf\uFFFD.txt`);
   });
 
+  it('after "Empty" the Trash folder stays drawn without its contents, and its queued items leave the queue', async () => {
+    const trash = `${HOME}/.Trash`;
+    api.scanDirectory.mockResolvedValueOnce({
+      ...TREE,
+      size: TREE.size + 720_000,
+      fileCount: 4,
+      // The Trash holds small files without nodes of their own besides the movie.
+      children: [...TREE.children!, { name: '.Trash', path: trash, size: 720_000, isDir: true, fileCount: 1, children: [f(`${trash}/movie.mov`, 700_000)] }],
+    });
+    api.getTrashItemCount.mockResolvedValue(3);
+    const getTrashFolders = vi.fn(async () => [trash, '/elsewhere/Trash/files']);
+    Object.assign(api, { getTrashFolders });
+    await scanned();
+    await queueBlock('big.zip');
+    await click(screen.getByText('block .Trash'));
+    await queueBlock('movie.mov');
+    const crumbs = () => screen.getByRole('navigation', { name: 'Breadcrumbs' });
+    expect(crumbs().querySelector('.crumbs-size')!.textContent).toBe('720 KB');
+
+    await click(screen.getByText('Empty'));
+    expect(api.emptyTrash).toHaveBeenCalledTimes(1);
+    expect(getTrashFolders).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('treemap').getAttribute('data-path')).toBe(trash);
+    expect(screen.queryByText('block movie.mov')).toBeNull();
+    expect(crumbs().querySelector('.crumbs-size')!.textContent).toBe('0 B');
+    expect(queueRows()).toEqual(['big.zip']);
+    await click(within(crumbs()).getByText('ann'));
+    expect(crumbs().querySelector('.crumbs-size')!.textContent).toBe('3 MB');
+    expect(api.scanDirectory).toHaveBeenCalledTimes(1);
+  });
+
   it('drills down and back up with the breadcrumbs, and opens the folder shown', async () => {
     await scanned();
     await click(screen.getByText('block Projects'));

@@ -4,7 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { FileNode } from '../../common/types';
 import type { Api } from '../../bridge/table';
 import { initialFilters, type BloatFilter } from '../disk/bloat-filters';
-import { findNodeByPath, isAtOrBelow, isInexactNode, isRestNode, withoutMovedPaths } from '../lib/file-node';
+import { findNodeByPath, isAtOrBelow, isInexactNode, isRestNode, withEmptiedFolders, withoutMovedPaths } from '../lib/file-node';
 import { tellShellAnswer } from '../lib/shell-answer';
 import { criticalItem, isCriticalPath, type CriticalItem } from '../../common/protected-paths';
 import { DiskVisualizer } from './DiskVisualizer';
@@ -121,9 +121,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
    * that partly failed, a path found already gone): the scan tree drops them, sizes and file
    * counts above them shrink, and the drill-down stays where it was as far as it still exists.
    */
-  const dropMovedPaths = useCallback((paths: readonly string[]) => {
-    if (paths.length === 0) return;
-    const left = (p: string) => paths.some((m) => isAtOrBelow(p, m));
+  const dropFromTree = useCallback((left: (path: string) => boolean, change: (root: FileNode) => FileNode) => {
     const queue = latest.current.deletionQueue;
     if (queue.some((n) => left(n.path))) {
       const kept = queue.filter((n) => !left(n.path));
@@ -132,7 +130,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
     }
     const s = latest.current.scanState;
     if (s.status !== 'complete') return;
-    const root = withoutMovedPaths(s.data, paths);
+    const root = change(s.data);
     if (root === s.data) return;
     const stack: FileNode[] = [];
     for (const entry of latest.current.navigationStack) {
@@ -145,6 +143,33 @@ export function App({ api = window.api }: { api?: Api } = {}) {
     setNavigationStack(stack);
     setCurrentNode(stack[stack.length - 1]);
   }, []);
+
+  const dropMovedPaths = useCallback(
+    (paths: readonly string[]) => {
+      if (paths.length === 0) return;
+      dropFromTree(
+        (p) => paths.some((m) => isAtOrBelow(p, m)),
+        (root) => withoutMovedPaths(root, paths),
+      );
+    },
+    [dropFromTree],
+  );
+
+  /** The Trash was emptied: its folders stay in the scan tree, without what they held. */
+  const dropTrashContents = useCallback(async () => {
+    let folders: string[];
+    try {
+      folders = await api.getTrashFolders();
+    } catch (err) {
+      console.error('Could not read the Trash folders:', err);
+      return;
+    }
+    if (folders.length === 0) return;
+    dropFromTree(
+      (p) => folders.some((f) => p !== f && isAtOrBelow(p, f)),
+      (root) => withEmptiedFolders(root, folders),
+    );
+  }, [api, dropFromTree]);
 
   const handleSelectFolder = useCallback(async () => {
     let path: string | null;
@@ -366,6 +391,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
           onSelectFolder={() => void handleSelectFolder()}
           scanState={scanState}
           api={api}
+          onTrashEmptied={() => void dropTrashContents()}
         />
         <main className="app-main">
           {currentView === 'disk-visualizer' && (
@@ -384,6 +410,7 @@ export function App({ api = window.api }: { api?: Api } = {}) {
               onRetry={() => void handleScan(homePath)}
               api={api}
               onItemsMoved={dropMovedPaths}
+              onTrashEmptied={() => void dropTrashContents()}
               menuOpen={contextMenu !== null}
             />
           )}

@@ -28,6 +28,8 @@ export interface DiskVisualizerProps {
   api?: Api;
   /** The List View moved these paths to the Trash (or found them gone). */
   onItemsMoved?: (paths: string[]) => void;
+  /** The List View emptied the Trash. */
+  onTrashEmptied?: () => void;
   /** A menu is open over the page. */
   menuOpen?: boolean;
 }
@@ -49,7 +51,7 @@ export function DiskVisualizer(p: DiskVisualizerProps) {
             <Treemap data={p.currentNode} filters={p.filters} onNodeClick={p.onNodeClick} onContextMenu={p.onContextMenu} rootPath={p.rootPath} menuOpen={p.menuOpen} />
           ) : (
             <div className="list-host">
-              <BigWinsList scanRoot={s.data} homePath={p.homePath} api={p.api} onItemsMoved={p.onItemsMoved} />
+              <BigWinsList scanRoot={s.data} homePath={p.homePath} api={p.api} onItemsMoved={p.onItemsMoved} onTrashEmptied={p.onTrashEmptied} />
             </div>
           )}
         </div>

@@ -109,6 +109,15 @@ describe('the application list', () => {
     expect(rowNames()).toEqual(['arc', 'Zoom', 'Notes']);
   });
 
+  it('names every row by its application, for the narrow window that shows only the icons', async () => {
+    render(<AppCleaner />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    for (const name of ['arc', 'Zoom', 'Notes']) {
+      const option = screen.getByRole('option', { name });
+      expect(option.getAttribute('title')).toBe(name);
+    }
+  });
+
   it('a failed scan leaves the list empty and says so in the console', async () => {
     api.scanInstalledApps.mockRejectedValueOnce(new Error('bridge down'));
     render(<AppCleaner />);

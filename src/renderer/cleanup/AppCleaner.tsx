@@ -48,7 +48,7 @@ function AppIcon({ app, size }: { app: InstalledApp; size: number }) {
   return app.icon ? (
     <img src={app.icon} alt="" width={size} height={size} className="ac-app-icon" />
   ) : (
-    <span className="ac-app-icon placeholder" style={{ width: size, height: size }}>
+    <span className="ac-app-icon placeholder" style={{ width: size, height: size }} aria-hidden="true">
       <Package size={size * 0.75} />
     </span>
   );
@@ -280,6 +280,8 @@ export function AppCleaner({ api = window.api, onItemsMoved }: AppCleanerProps =
                     role="option"
                     tabIndex={0}
                     aria-selected={picked}
+                    // A narrow window hides the text: the icon alone must still say which application it is.
+                    aria-label={app.name}
                     title={app.name}
                     onClick={() => loadAppDetails(app)}
                     onKeyDown={onActivateKey(() => loadAppDetails(app))}

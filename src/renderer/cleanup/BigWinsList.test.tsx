@@ -84,8 +84,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(props: { scanRoot?: FileNode; homePath?: string; onItemsMoved?: (paths: string[]) => void } = {}) {
-  const r = render(<BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} onItemsMoved={props.onItemsMoved} />);
+async function mount(props: { scanRoot?: FileNode; homePath?: string; onItemsMoved?: (paths: string[]) => void; onTrashEmptied?: () => void } = {}) {
+  const r = render(
+    <BigWinsList scanRoot={props.scanRoot ?? TREE} homePath={props.homePath ?? HOME} api={fake.api} onItemsMoved={props.onItemsMoved} onTrashEmptied={props.onTrashEmptied} />,
+  );
   await act(async () => {});
   return r;
 }
@@ -205,6 +207,32 @@ describe('selection', () => {
     expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
   });
 
+  it('counts a file once whichever of its three names are chosen', async () => {
+    const second: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
+    const third: LargeOldFile = { ...MOVIE, path: `${HOME}/Archive/old.mov`, linkOf: MOVIE.path };
+    await loaded(undefined, [MOVIE, second, third]);
+    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    await click(row(second.path)!);
+    await click(row(third.path)!);
+    expect(screen.getByText('2 selected · 80 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
+  });
+
+  it('counts a cache inside a build-artifact folder once, in the headline and the selection', async () => {
+    const gradle = `${HOME}/.gradle`;
+    const caches = probe('Gradle caches', `${gradle}/caches`, 60 * MiB);
+    const tree = d(HOME, 200 * MiB, [d(gradle, 100 * MiB, [d(caches.path, 60 * MiB)])]);
+    await loaded([caches, TRASH], [], { scanRoot: tree });
+    expect(heading()).toBe('Up to ~107 MB reclaimable');
+    await click(row(caches.path)!);
+    expect(screen.getByText('1 selected · 60 MB')).toBeTruthy();
+    await click(row(gradle)!);
+    expect(screen.getByText('2 selected · 100 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('2 items · 100 MB');
+  });
+
   it("a section's box adds all its rows, then removes only them", async () => {
     await loaded();
     await click(row(MOVIE.path)!);
@@ -318,10 +346,23 @@ describe('moving to the Trash', () => {
   });
 
   it('reports a failed Trash emptying', async () => {
-    await loaded();
+    const onTrashEmptied = vi.fn();
+    await loaded(undefined, undefined, { onTrashEmptied });
     await click(screen.getByText('Empty Trash'));
     await fake.answer('emptyTrash', false);
     expect(screen.getByRole('alert').textContent).toBe('Failed to empty Trash.');
     expect(screen.getByText('Empty Trash')).toBeTruthy();
+    expect(onTrashEmptied).not.toHaveBeenCalled();
+  });
+
+  it('tells the frame when the Trash was emptied, so the scan tree drops its contents', async () => {
+    const onTrashEmptied = vi.fn();
+    const onItemsMoved = vi.fn();
+    await loaded(undefined, undefined, { onTrashEmptied, onItemsMoved });
+    await click(screen.getByText('Empty Trash'));
+    await fake.answer('emptyTrash', true);
+    expect(onTrashEmptied).toHaveBeenCalledTimes(1);
+    // The Trash folder itself stays on the disk.
+    expect(onItemsMoved).not.toHaveBeenCalled();
   });
 });

@@ -22,6 +22,8 @@ export interface BigWinsListProps {
   /** Called with the paths that left the disk (moved, or found already gone), so the frame's
    * scan tree can drop them. */
   onItemsMoved?: (paths: string[]) => void;
+  /** Called once the Trash has been emptied from its row, so the frame's scan tree can drop its contents. */
+  onTrashEmptied?: () => void;
 }
 
 /** How long the freed-space banner stays after its last update. */
@@ -36,7 +38,7 @@ interface Freed {
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved }: BigWinsListProps) {
+export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved, onTrashEmptied }: BigWinsListProps) {
   const [probes, setProbes] = useState<CleanupProbe[] | null>(null);
   const [probing, setProbing] = useState(true);
   const [largeOld, setLargeOld] = useState<LargeOldFile[]>([]);
@@ -135,23 +137,19 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   const visibleWins = useMemo(() => rawWins.filter((w) => !trashedPaths.has(w.path)), [rawWins, trashedPaths]);
   const visibleLargeOld = useMemo(() => largeOld.filter((f) => !trashedPaths.has(f.path)), [largeOld, trashedPaths]);
   const selectable = useMemo(() => buildSelectable(visibleProbes, visibleWins, visibleLargeOld), [visibleProbes, visibleWins, visibleLargeOld]);
+  // Nested rows and several names of one file count once, in the bar as in the headline.
   const selectedBytes = useMemo(() => {
-    let sum = 0;
-    for (const p of selected) {
-      const item = selectable.get(p);
-      // Both names of one file selected: its bytes count once.
-      if (item && !(item.sameAs && selected.has(item.sameAs) && selectable.has(item.sameAs))) sum += item.bytes;
+    const items: { path: string; bytes: number; sameAs?: string }[] = [];
+    for (const path of selected) {
+      const item = selectable.get(path);
+      if (item) items.push({ path, bytes: item.bytes, sameAs: item.sameAs });
     }
-    return sum;
+    return batchBytes(items);
   }, [selected, selectable]);
-  const totalBytes = useMemo(() => {
-    const listed = new Set(visibleLargeOld.map((f) => f.path));
-    return (
-      visibleProbes.reduce((s, p) => s + p.bytes, 0) +
-      visibleWins.reduce((s, w) => s + w.bytes, 0) +
-      visibleLargeOld.reduce((s, f) => s + (f.linkOf && listed.has(f.linkOf) ? 0 : f.bytes), 0)
-    );
-  }, [visibleProbes, visibleWins, visibleLargeOld]);
+  const totalBytes = useMemo(
+    () => batchBytes([...visibleProbes, ...visibleWins, ...visibleLargeOld.map((f) => ({ path: f.path, bytes: f.bytes, sameAs: f.linkOf }))]),
+    [visibleProbes, visibleWins, visibleLargeOld],
+  );
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
   // Names not read exactly cannot be chosen (the row says why), not even with a whole section.
@@ -228,6 +226,7 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
     } catch {
       ok = false;
     }
+    if (ok) onTrashEmptied?.();
     if (!mounted.current) return;
     if (ok && row) {
       setTrashedPaths((prev) => new Set([...prev, row.path]));

@@ -134,4 +134,17 @@ describe('selection records', () => {
     expect(batchBytes([{ path: '/m/a.mov', bytes: 80 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
     expect(batchBytes([{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
   });
+
+  it.each([
+    // Three names of one file: any of them, in any number, count the file once.
+    ['second and third name', [{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/c/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 80],
+    ['all three names', [{ path: '/c/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/m/a.mov', bytes: 80 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 80],
+    ['first name inside a chosen folder', [{ path: '/m', bytes: 100 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 100],
+    ['names of two files', [{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/b/z.mov', bytes: 70, sameAs: '/m/z.mov' }], 150],
+    // A cache that lies inside a build-artifact folder.
+    ['a cache inside another target', [{ path: '/h/.gradle/caches', bytes: 60 }, { path: '/h/.gradle', bytes: 100 }], 100],
+    ['a file inside a cache', [{ path: '/h/.cache/huggingface', bytes: 500 }, { path: '/h/.cache/huggingface/m.bin', bytes: 90 }], 500],
+    // One folder shown in two sections counts in each.
+    ['one path in two sections', [{ path: '/h/DerivedData', bytes: 20 }, { path: '/h/DerivedData', bytes: 25 }], 45],
+  ])('%s', (_name, items, want) => expect(batchBytes(items)).toBe(want));
 });

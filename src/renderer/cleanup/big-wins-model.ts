@@ -170,24 +170,33 @@ export function buildConfirmItems(selected: Iterable<string>, selectable: Readon
 }
 
 /**
- * Bytes a batch frees: an item inside another item of the batch is already counted with it, and
- * so is a second name of a file whose first name is in the batch.
+ * Bytes that rows free together: a row inside another row is already counted with it, and a
+ * file with several names counts once, whichever of them are present (its first name, or a
+ * folder holding it, carries its bytes; otherwise the first of its other names does). The
+ * same path listed twice (in two sections) counts twice, as each section shows it.
  */
 export function batchBytes(items: readonly { path: string; bytes: number; sameAs?: string }[]): number {
-  const paths = new Set(items.map((i) => i.path.replace(/\/+$/, '')));
-  let sum = 0;
-  for (const item of items) {
-    if (item.sameAs && paths.has(item.sameAs)) continue;
-    let p = item.path.replace(/\/+$/, '');
-    let nested = false;
+  const trim = (p: string) => p.replace(/\/+$/, '');
+  const paths = new Set(items.map((i) => trim(i.path)));
+  /** Whether a folder above `p` is one of the rows. */
+  const insideRow = (p: string): boolean => {
     for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/')) {
       p = p.slice(0, i);
-      if (paths.has(p)) {
-        nested = true;
-        break;
-      }
+      if (paths.has(p)) return true;
     }
-    if (!nested) sum += item.bytes;
+    return false;
+  };
+  const atOrInRow = (p: string) => paths.has(p) || insideRow(p);
+  const linksCounted = new Set<string>();
+  let sum = 0;
+  for (const item of items) {
+    if (insideRow(trim(item.path))) continue;
+    if (item.sameAs) {
+      const first = trim(item.sameAs);
+      if (atOrInRow(first) || linksCounted.has(first)) continue;
+      linksCounted.add(first);
+    }
+    sum += item.bytes;
   }
   return sum;
 }

@@ -56,8 +56,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mountGauge() {
-  const view = render(<StorageInfo />);
+async function mountGauge(onTrashEmptied?: () => void) {
+  const view = render(<StorageInfo onTrashEmptied={onTrashEmptied} />);
   await act(async () => {});
   return view;
 }
@@ -144,7 +144,8 @@ describe('storage gauge', () => {
     fake.api.getTrashItemCount.mockResolvedValue(12);
     const reply = deferred<boolean>();
     fake.api.emptyTrash.mockReturnValueOnce(reply.promise);
-    await mountGauge();
+    const onTrashEmptied = vi.fn();
+    await mountGauge(onTrashEmptied);
     await act(async () => fireEvent.click(screen.getByText('Empty')));
     const busy = screen.getByText('Emptying...') as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
@@ -152,9 +153,12 @@ describe('storage gauge', () => {
     expect(fake.api.emptyTrash).toHaveBeenCalledTimes(1);
 
     fake.api.getTrashItemCount.mockResolvedValue(0);
+    expect(onTrashEmptied).not.toHaveBeenCalled();
     await act(async () => reply.resolve(true));
     expect(screen.queryByText('Emptying...')).toBeNull();
     expect(screen.queryByTestId('trash-count')).toBeNull();
+    // The frame takes the Trash's contents off the scan tree.
+    expect(onTrashEmptied).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -163,9 +167,11 @@ describe('storage gauge', () => {
   ])('brings the button back when emptying %s', async (_label, reply, countReads) => {
     fake.api.getTrashItemCount.mockResolvedValue(3);
     fake.api.emptyTrash.mockImplementationOnce(reply);
-    await mountGauge();
+    const onTrashEmptied = vi.fn();
+    await mountGauge(onTrashEmptied);
     await act(async () => fireEvent.click(screen.getByText('Empty')));
     expect(screen.getByText('Empty')).toBeTruthy();
+    expect(onTrashEmptied).not.toHaveBeenCalled();
     expect(screen.getByTestId('trash-count').textContent).toBe('3 items');
     // The count is read again after an answer, not after a failed request.
     expect(fake.api.getTrashItemCount).toHaveBeenCalledTimes(countReads);

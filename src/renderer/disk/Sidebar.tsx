@@ -35,6 +35,8 @@ export interface SidebarProps {
   scanState: Pick<ScanState, 'status'>;
   /** The bridge; the page's `api` unless a test gives another. */
   api?: Pick<Api, 'getAppVersion'> & StorageInfoApi;
+  /** The Trash was emptied from the gauge's "Empty". */
+  onTrashEmptied?: () => void;
 }
 
 /** Icon of a filter's `icon` key. */
@@ -61,7 +63,7 @@ const LEGEND: readonly [label: string, variable: string][] = [
   ['Other', '--color-other'],
 ];
 
-export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, onSelectFolder, scanState, api = window.api }: SidebarProps) {
+export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, onSelectFolder, scanState, api = window.api, onTrashEmptied }: SidebarProps) {
   const [version, setVersion] = useState('');
   const scanning = scanState.status === 'scanning';
 
@@ -93,7 +95,7 @@ export function Sidebar({ filters, onFilterToggle, onScanFullMac, onScanHome, on
         </button>
       </div>
 
-      <StorageInfo api={api} />
+      <StorageInfo api={api} onTrashEmptied={onTrashEmptied} />
 
       <section className="sidebar-filters">
         <h3 className="sidebar-heading">

@@ -29,7 +29,13 @@ function drawnShare(usedPercentage: number): number {
 
 export type StorageInfoApi = Pick<Api, 'getDiskSpace' | 'getTrashItemCount' | 'onDiskSpaceUpdated' | 'emptyTrash'>;
 
-export function StorageInfo({ api = window.api }: { api?: StorageInfoApi } = {}) {
+export interface StorageInfoProps {
+  api?: StorageInfoApi;
+  /** Called once the Trash has been emptied, so the frame's scan tree can drop its contents. */
+  onTrashEmptied?: () => void;
+}
+
+export function StorageInfo({ api = window.api, onTrashEmptied }: StorageInfoProps = {}) {
   const [diskSpace, setDiskSpace] = useState<DiskSpace | null>(null);
   const [trashCount, setTrashCount] = useState(0);
   const [isEmptying, setIsEmptying] = useState(false);
@@ -75,7 +81,7 @@ export function StorageInfo({ api = window.api }: { api?: StorageInfoApi } = {})
     setIsEmptying(true);
     try {
       // The reply is not shown: fresh disk figures arrive with the back end's push.
-      await api.emptyTrash();
+      if (await api.emptyTrash()) onTrashEmptied?.();
       const count = await api.getTrashItemCount();
       if (live.current) setTrashCount(count);
     } catch (err) {
@@ -84,7 +90,7 @@ export function StorageInfo({ api = window.api }: { api?: StorageInfoApi } = {})
       emptying.current = false;
       if (live.current) setIsEmptying(false);
     }
-  }, [api]);
+  }, [api, onTrashEmptied]);
 
   if (!diskSpace) {
     return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileNode } from '../../common/types';
-import { withoutMovedPaths } from './file-node';
+import { withEmptiedFolders, withoutMovedPaths } from './file-node';
 import { fileNode, folderNode } from '../../../test/fixtures/file-nodes';
 
 const f = fileNode;
@@ -38,5 +38,36 @@ describe('withoutMovedPaths', () => {
     const next = withoutMovedPaths(tree, ['/h/small']);
     expect(next.children![0]).toBe(tree.children![0]);
     expect(JSON.stringify(tree)).toBe(before);
+  });
+});
+
+describe('withEmptiedFolders', () => {
+  // The Trash folder holds small files that have no nodes of their own: its size is more than its children's.
+  const trash = d('/h/.Trash', [f('/h/.Trash/movie.mov', 700)]);
+  const home = d('/h', [{ ...trash, size: 720, fileCount: 1 }, d('/h/docs', [f('/h/docs/a', 100)])]);
+
+  it.each([
+    {
+      name: 'the Trash: its folder stays, empty, and every folder above loses what it held',
+      folders: ['/h/.Trash'],
+      want: ['/h 100 1', '/h/docs 100 1', '/h/docs/a 100 -', '/h/.Trash 0 0'],
+    },
+    {
+      name: 'two folders, one of them not in the tree',
+      folders: ['/h/.local/share/Trash/files', '/h/.Trash'],
+      want: ['/h 100 1', '/h/docs 100 1', '/h/docs/a 100 -', '/h/.Trash 0 0'],
+    },
+    { name: 'a scan of the Trash itself', folders: ['/h'], want: ['/h 0 0'] },
+    { name: 'a scan inside the Trash', folders: ['/'], want: ['/h 0 0'] },
+  ])('$name', ({ folders, want }) => {
+    expect(shape(withEmptiedFolders(home, folders))).toEqual(want);
+  });
+
+  it('keeps the same tree when nothing changes: a folder it does not hold, a file, an empty folder', () => {
+    const once = withEmptiedFolders(home, ['/h/.Trash']);
+    for (const folders of [['/elsewhere'], ['/h/docs/a'], ['/h/.Trash/movie.mov/x']]) expect(withEmptiedFolders(home, folders)).toBe(home);
+    expect(withEmptiedFolders(once, ['/h/.Trash'])).toBe(once);
+    expect(once.children![0]).toBe(home.children![1]);
+    expect(once.children!.find((c) => c.path === '/h/.Trash')!.children).toBeUndefined();
   });
 });

@@ -54,8 +54,17 @@ function inScanOrder(children: FileNode[]): FileNode[] {
     .map((x) => x.c);
 }
 
-/** `node` without the entry at `path` somewhere below it; the same object when it is not there. */
-function withoutPath(node: FileNode, path: string): FileNode {
+/** A folder that stays where it is with nothing left inside. */
+function emptied(folder: FileNode): FileNode {
+  const { children: _children, ...rest } = folder;
+  return { ...rest, size: 0, fileCount: 0 };
+}
+
+/**
+ * `node` without the entry at `path` somewhere below it (or, with `keepFolder`, with that
+ * folder emptied in place); the same object when it is not there.
+ */
+function withoutPath(node: FileNode, path: string, keepFolder = false): FileNode {
   const children = node.children;
   if (!children || !isBelow(path, node.path)) return node;
   const i = children.findIndex((c) => !c.isRest && (c.path === path || isBelow(path, c.path)));
@@ -64,12 +73,17 @@ function withoutPath(node: FileNode, path: string): FileNode {
   let next: FileNode[];
   let bytes: number;
   let files: number;
-  if (child.path === path) {
+  if (child.path === path && keepFolder) {
+    if (!child.isDir || (child.size === 0 && !child.children)) return node;
+    next = inScanOrder(children.map((c, j) => (j === i ? emptied(child) : c)));
+    bytes = child.size;
+    files = filesIn(child);
+  } else if (child.path === path) {
     next = children.filter((_, j) => j !== i);
     bytes = child.size;
     files = filesIn(child);
   } else {
-    const updated = withoutPath(child, path);
+    const updated = withoutPath(child, path, keepFolder);
     if (updated === child) return node;
     next = inScanOrder(children.map((c, j) => (j === i ? updated : c)));
     bytes = child.size - updated.size;
@@ -96,6 +110,22 @@ export function withoutMovedPaths(root: FileNode, moved: readonly string[]): Fil
       return { ...tree, size: 0, ...(tree.isDir ? { children: [], fileCount: 0 } : {}) };
     }
     tree = withoutPath(tree, p);
+  }
+  return tree;
+}
+
+/**
+ * The scan tree after folders were emptied (the Trash): each folder keeps its node, without
+ * entries, size or files, and what it held is taken off every folder above it. A scan root at
+ * or inside such a folder is left empty. The same object when nothing changed.
+ */
+export function withEmptiedFolders(root: FileNode, folders: readonly string[]): FileNode {
+  let tree = root;
+  for (const p of folders) {
+    if (p === tree.path || isBelow(tree.path, p)) {
+      return tree.size === 0 && !tree.children?.length ? tree : { ...tree, size: 0, ...(tree.isDir ? { children: [], fileCount: 0 } : {}) };
+    }
+    tree = withoutPath(tree, p, true);
   }
   return tree;
 }

@@ -105,6 +105,13 @@ describe('when it searches', () => {
     { query: 'tax desktop', request: ['tax', `${HOME}/Desktop`, undefined, undefined], status: 'in Desktop2 results', empty: false },
     { query: '>1.5gb', request: ['', '/', undefined, { minBytes: 1.5 * 1024 ** 3 }], status: 'in This Mac>1.5GB2 results', empty: false },
     { query: 'video <10mb', request: ['', '/', 'Video', { maxBytes: 10 * 1024 ** 2 }], status: 'Videoin This Mac<10MB2 results', empty: false },
+    // Characters as the user sees them: a flag, a skin tone, a family and a combining accent are one each.
+    { query: '🇫🇷', request: null, status: 'in This Mac', empty: false },
+    { query: '👍🏽', request: null, status: 'in This Mac', empty: false },
+    { query: '👨‍👩‍👧‍👦', request: null, status: 'in This Mac', empty: false },
+    { query: 'e\u0301', request: null, status: 'in This Mac', empty: false },
+    { query: '🇫🇷🇩🇪', request: ['🇫🇷🇩🇪', '/', undefined, undefined], status: 'in This Mac2 results', empty: false },
+    { query: '🇫🇷 ', request: null, status: 'in This MacNo results', empty: true },
   ])('$query', async ({ query, request, status, empty }) => {
     await mount();
     await type(query);
@@ -312,6 +319,15 @@ describe('keys', () => {
     finder.focus();
     await key('Backspace', {}, finder);
     expect(input().value).toBe('notes');
+    // Nor part of a flag, a skin-toned emoji or an accented letter.
+    for (const typed of ['🇫🇷', '👍🏽', 'e\u0301']) {
+      finder.focus();
+      await key(typed, {}, finder);
+      expect(input().value).toBe(`notes${typed}`);
+      finder.focus();
+      await key('Backspace', {}, finder);
+      expect(input().value).toBe('notes');
+    }
     finder.focus();
     const ignored = await key('r', { metaKey: true }, finder);
     expect(ignored.defaultPrevented).toBe(false);

@@ -340,7 +340,7 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
         ev.preventDefault();
         focusInput();
         setQuery(withoutLastChar);
-      } else if (Array.from(ev.key).length === 1) {
+      } else if (charCount(ev.key) === 1) {
         ev.preventDefault();
         focusInput();
         setQuery((q) => q + ev.key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_MS, KIND_ALIASES, KIND_KEYS, parseSearchQuery, type ParsedQuery } from './query';
+import { DAY_MS, KIND_ALIASES, KIND_KEYS, charCount, parseSearchQuery, withoutLastChar, type ParsedQuery } from './query';
 
 const NOW = Date.UTC(2025, 2, 10, 12);
 const HOME = '/Users/ada';
@@ -76,5 +76,22 @@ describe('parseSearchQuery', () => {
     expect(KIND_KEYS).toHaveLength(32);
     expect(KIND_ALIASES.size).toBe(32);
     expect(KIND_KEYS.slice(0, 4)).toEqual(['folder', 'folders', 'dir', 'image']);
+  });
+});
+
+describe('characters as the user sees them', () => {
+  it.each([
+    ['', 0, ''],
+    ['ab', 2, 'a'],
+    ['a😀', 2, 'a'],
+    ['a🇫🇷', 2, 'a'],
+    ['🇫🇷🇩🇪', 2, '🇫🇷'],
+    ['a👍🏽', 2, 'a'],
+    ['a👨‍👩‍👧‍👦', 2, 'a'],
+    ['cafe\u0301', 4, 'caf'],
+    ['日本', 2, '日'],
+  ])('%j counts %i; Backspace leaves %j', (text, count, rest) => {
+    expect(charCount(text)).toBe(count);
+    expect(withoutLastChar(text)).toBe(rest);
   });
 });

@@ -163,17 +163,20 @@ export function parseSearchQuery(query: string, homePath: string, now: number = 
   return out;
 }
 
-/** Characters of a query as the user sees them typed: whole code points, so one emoji is one. */
+// Characters as the user sees them: a flag, a skin-toned or family emoji and a letter with its
+// combining accent are one each, though they take several code points.
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters of a query as the user sees them typed (grapheme clusters). */
 export function charCount(text: string): number {
   let n = 0;
-  for (const _ of text) n++;
+  for (const _ of GRAPHEMES.segment(text)) n++;
   return n;
 }
 
-/** The query without its last character (a whole code point, never half of one). */
+/** The query without its last character (a whole grapheme cluster, never part of one). */
 export function withoutLastChar(text: string): string {
-  const low = text.charCodeAt(text.length - 1);
-  const high = text.charCodeAt(text.length - 2);
-  const pair = low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff;
-  return text.slice(0, pair ? -2 : -1);
+  let last = 0;
+  for (const s of GRAPHEMES.segment(text)) last = s.index;
+  return text.slice(0, last);
 }
