@@ -65,15 +65,17 @@ const daemonPids = () =>
       return false;
     }
   });
+const ocrTrace = path.join(tmp, 'ocr-trace');
 const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
 
 beforeAll(async () => {
   await buildDaemon();
   fs.symlinkSync(path.join(repoRoot(), 'stand-ins', 'helpers', 'screenshot-daemon'), path.join(helpers, 'screenshot-daemon'));
-  // A quick recognition with a fixed answer stands in for tesseract here.
+  // A quick recognition with a fixed answer stands in for tesseract here; it notes when it
+  // finds another one running (mkdir is atomic).
   fs.writeFileSync(
     path.join(helpers, 'screenshot-ocr'),
-    `#!/bin/sh\necho '{"success":true,"text":"Quarterly report","confidence":0.9,"suggestedName":"Quarterly report","detectedElements":[]}'\n`,
+    `#!/bin/sh\nmkdir "${tmp}/ocr-running" 2>/dev/null || echo overlap >> "${ocrTrace}"\necho "$1" >> "${ocrTrace}"\nsleep 0.2\nrmdir "${tmp}/ocr-running"\necho '{"success":true,"text":"Quarterly report","confidence":0.9,"suggestedName":"Quarterly report","detectedElements":[]}'\n`,
     { mode: 0o755 },
   );
 });
@@ -130,10 +132,16 @@ describe('the launch agent', () => {
     expect(fs.readFileSync(path.join(home, 'Desktop', `${expected}.png`), 'utf8')).toBe('keep');
     expect(getBackgroundDaemonLogs()).toContain(`Renamed: Screenshot 2025-03-09 at 14.05.33.png -> ${expected}_1.png`);
 
-    // A name that carries a line break and a terminal escape stays on its own line.
+    // A name that carries a line break and a terminal escape stays on its own line. It comes
+    // with two more screenshots at once, whose recognitions wait their turn.
     const forged = path.join(home, 'Desktop', 'Screenshot 2025-03-09 at 14.06.00\n[2025-03-09 14:06:01] [error] forged\x1b[2J.png');
-    fs.writeFileSync(forged, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    await until(() => !fs.existsSync(forged));
+    const burst = [forged, ...[1, 2].map((i) => path.join(home, 'Desktop', `Screenshot 2025-03-09 at 14.07.0${i}.png`))];
+    fs.writeFileSync(ocrTrace, '');
+    for (const f of burst) fs.writeFileSync(f, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await until(() => burst.every((f) => !fs.existsSync(f)));
+    const ran = fs.readFileSync(ocrTrace, 'utf8');
+    for (const f of burst) expect(ran).toContain(f);
+    expect(ran).not.toContain('overlap');
     const logText = fs.readFileSync(daemonLogPath(), 'utf8');
     expect(logText).toContain('Renamed: Screenshot 2025-03-09 at 14.06.00\\n[2025-03-09 14:06:01] [error] forged\\x1b[2J.png -> ');
     expect(logText).not.toMatch(/^\[[^\]]*\] \[error\] forged/m);
