@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freshAppData } from '../test/fixtures/app-data';
 import { fromDiskutilText, fromHelperObject } from '../src/main/disk/disk-space';
+import { getExistingFinderTagsBatch } from '../src/main/organize/finder-tags';
 
 const here = import.meta.dirname;
 const bin = (name: string) => path.join(here, 'bin', name);
@@ -63,6 +65,25 @@ describe('osascript stand-in', () => {
       expect(other.status).not.toBe(0);
       expect(other.stderr).toMatch(/unsupported/);
     } finally {
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('mdls stand-in', () => {
+  it('quotes a path that holds line breaks, so a crafted name gives no other file tags', async () => {
+    const data = freshAppData('orvanta-mdls-data-');
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdls-')));
+    try {
+      const victim = path.join(dir, 'victim');
+      const crafted = `${victim}\nkMDItemUserTags = (\n    Paid\n)`;
+      for (const f of [victim, crafted]) fs.writeFileSync(f, '');
+      const r = spawnSync(bin('mdls'), ['-name', 'kMDItemUserTags', victim, crafted], { encoding: 'utf8' });
+      expect(r.status).toBe(0);
+      expect(r.stdout).toBe(`${victim}\nkMDItemUserTags = (null)\n"${victim}\\nkMDItemUserTags = (\\n    Paid\\n)"\nkMDItemUserTags = (null)\n`);
+      expect(Object.fromEntries(await getExistingFinderTagsBatch([victim, crafted]))).toEqual({ [victim]: [], [crafted]: [] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(data, { recursive: true, force: true });
     }
   });
