@@ -45,6 +45,46 @@ describe('screenshot-ocr', () => {
   });
 });
 
+describe('screenshot-ocr and the size an image declares', () => {
+  const u16be = (n: number) => [n >> 8, n & 0xff];
+  const u16le = (n: number) => [n & 0xff, n >> 8];
+  const u32be = (n: number) => [n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  // Headers alone: the pixels never come into it.
+  const png = (w: number, h: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...Buffer.from('IHDR'), ...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
+  // An APP0 segment, then the frame header.
+  const jpeg = (w: number, h: number) =>
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...u16be(16), ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xc0, ...u16be(11), 8, ...u16be(h), ...u16be(w), 1, 1, 0x11, 0]);
+  // A small screen with a large first image, behind a colour table and a comment.
+  const gif = (w: number, h: number) =>
+    Buffer.from([...Buffer.from('GIF89a'), ...u16le(10), ...u16le(10), 0x80, 0, 0, ...Array(6).fill(0), 0x21, 0xfe, 3, 65, 66, 67, 0, 0x2c, 0, 0, 0, 0, ...u16le(w), ...u16le(h), 0]);
+
+  it.each([
+    ['a PNG of 20000 x 20000', png(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
+    ['a JPEG of 20000 x 20000', jpeg(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
+    ['a GIF whose image outgrows its screen', gif(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
+    ['a PNG without its IHDR chunk', png(1, 1).subarray(0, 12), /damaged PNG image/],
+    ['a PNG of no pixels', png(0, 4320), /damaged PNG image/],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /damaged JPEG image/],
+  ])('refuses %s before any recognition', (_name, bytes, error) => {
+    const p = path.join(tmp, 'declared.img');
+    fs.writeFileSync(p, bytes);
+    expect(run('screenshot-ocr', [p])).toEqual({ success: false, error: expect.stringMatching(error) });
+  });
+
+  it.each([
+    ['PNG', png(7680, 4320)],
+    ['JPEG', jpeg(7680, 4320)],
+    ['GIF', gif(7680, 4320)],
+  ])('hands an 8K %s to the recognition', (_name, bytes) => {
+    const p = path.join(tmp, 'eight-k.img');
+    fs.writeFileSync(p, bytes);
+    // Only the header is there, so the recognition itself fails, not the size check.
+    const out = run('screenshot-ocr', [p]);
+    expect(out.success).toBe(false);
+    expect(out.error).not.toMatch(/too large|damaged|not a PNG/);
+  });
+});
+
 describe('accessibility-bridge', () => {
   it('says plainly that there is no desktop session', () => {
     const { DISPLAY: _d, ...env } = process.env;

@@ -1,11 +1,13 @@
 // The stand-ins answer exactly Orvanta's invocations, in the macOS formats, from this
 // machine's data; anything else is refused.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freshAppData } from '../test/fixtures/app-data';
 import { fromDiskutilText, fromHelperObject } from '../src/main/disk/disk-space';
+import { getExistingFinderTagsBatch } from '../src/main/organize/finder-tags';
 
 const here = import.meta.dirname;
 const bin = (name: string) => path.join(here, 'bin', name);
@@ -64,6 +66,51 @@ describe('osascript stand-in', () => {
       expect(other.stderr).toMatch(/unsupported/);
     } finally {
       fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('mdls stand-in', () => {
+  it('quotes a path that holds line breaks, so a crafted name gives no other file tags', async () => {
+    const data = freshAppData('orvanta-mdls-data-');
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-mdls-')));
+    try {
+      const victim = path.join(dir, 'victim');
+      const crafted = `${victim}\nkMDItemUserTags = (\n    Paid\n)`;
+      for (const f of [victim, crafted]) fs.writeFileSync(f, '');
+      const r = spawnSync(bin('mdls'), ['-name', 'kMDItemUserTags', victim, crafted], { encoding: 'utf8' });
+      expect(r.status).toBe(0);
+      expect(r.stdout).toBe(`${victim}\nkMDItemUserTags = (null)\n"${victim}\\nkMDItemUserTags = (\\n    Paid\\n)"\nkMDItemUserTags = (null)\n`);
+      expect(Object.fromEntries(await getExistingFinderTagsBatch([victim, crafted]))).toEqual({ [victim]: [], [crafted]: [] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('launchctl stand-in', () => {
+  it('takes a process that holds the id it noted, but started later, for no agent of its own', async () => {
+    const state = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-launchctl-'));
+    const env = { ...process.env, XDG_STATE_HOME: state };
+    const program = path.join(state, 'daemon');
+    fs.writeFileSync(program, '');
+    const plist = path.join(state, 'agent.plist');
+    fs.writeFileSync(plist, `<plist version="1.0"><dict><key>Label</key><string>test.agent</string><key>ProgramArguments</key><array><string>${program}</string></array></dict></plist>`);
+    // A process that names the program and holds the id noted, with another start time.
+    const other = spawn('tail', ['-f', program], { stdio: 'ignore' });
+    try {
+      fs.mkdirSync(path.join(state, 'launchctl-stand-in'));
+      fs.writeFileSync(path.join(state, 'launchctl-stand-in', 'test.agent.json'), JSON.stringify({ label: 'test.agent', plist, program, pid: other.pid, startTime: '1' }));
+      const run = (...args: string[]) => spawnSync(bin('launchctl'), args, { env, encoding: 'utf8' });
+      expect(run('list').stdout).toBe('PID\tStatus\tLabel\n-\t0\ttest.agent\n');
+      expect(run('unload', plist).status).toBe(0);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(other.exitCode === null && other.signalCode === null).toBe(true);
+      expect(run('list').stdout).toBe('PID\tStatus\tLabel\n');
+    } finally {
+      other.kill();
+      fs.rmSync(state, { recursive: true, force: true });
     }
   });
 });

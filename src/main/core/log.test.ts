@@ -42,6 +42,31 @@ describe('log', () => {
     for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
   });
 
+  it('escapes control characters, so a name can neither forge a line nor make the log binary', () => {
+    const dir = tempDir('orvanta-log-');
+    const cases: [string, string][] = [
+      ['Screenshot 1.png\n[2025-01-01 10:00:00] [error] forged', 'Screenshot 1.png\\n[2025-01-01 10:00:00] [error] forged'],
+      ['cr\rtab\tnul\0esc\x1b[31m', 'cr\\rtab\\tnul\\x00esc\\x1b[31m'],
+      ['c1\u0085\u009b end', 'c1\\x85\\x9b end'],
+      ['separators\u2028line\u2029para', 'separators\\u2028line\\u2029para'],
+      ['kept: é ü 日本 \\n', 'kept: é ü 日本 \\n'],
+    ];
+    const r = runWithLogger(
+      dir,
+      `for (const t of ${JSON.stringify(cases.map(([t]) => t))}) log.info('Processing screenshot:', t);
+       log.error('Bad:', new Error('line one\\nline two'));`,
+    );
+    expect(r.status).toBe(0);
+    const lines = fs.readFileSync(path.join(dir, 'main.log'), 'utf8').split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines.slice(0, cases.length).map((l) => l.replace(/^\[[^\]]+\] \[info\] Processing screenshot: /, ''))).toEqual(cases.map(([, e]) => e));
+    // The stack goes on the same line as its message.
+    expect(lines).toHaveLength(cases.length + 1);
+    expect(lines[cases.length]).toMatch(/^\[[^\]]+\] \[error\] Bad: Error: line one\\nline two\\n {4}at /);
+    expect(r.stdout).not.toMatch(/^\[[^\]]+\] \[error\] forged/m);
+    expect(r.stdout).toContain('Processing screenshot: Screenshot 1.png\\n[2025-01-01 10:00:00] [error] forged');
+  });
+
   it('logs uncaught exceptions and rejections and keeps running', () => {
     const dir = tempDir('orvanta-log-');
     const r = runWithLogger(

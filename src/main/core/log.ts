@@ -20,7 +20,25 @@ export function consoleStamp(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/** The message with each further value appended: errors with their stack, others inspected. */
+const CONTROL = /[\u0000-\u001f\u0080-\u009f\u2028\u2029]/g;
+const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Control characters written as escapes: texts in log lines carry file names, window titles and
+ * addresses, and a line break or NUL among them must not start a forged line or make the log
+ * binary.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return SHORT_ESCAPES[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`);
+  });
+}
+
+/**
+ * One line's text: the message with each further value appended (errors with their stack,
+ * others inspected), control characters escaped.
+ */
 export function formatValues(text: string, values: unknown[]): string {
   const parts = [text];
   for (const v of values) {
@@ -28,7 +46,7 @@ export function formatValues(text: string, values: unknown[]): string {
     else if (typeof v === 'string') parts.push(v);
     else parts.push(util.inspect(v, { depth: 4, breakLength: Infinity }));
   }
-  return parts.join(' ');
+  return escapeControls(parts.join(' '));
 }
 
 let logger: winston.Logger | null = null;

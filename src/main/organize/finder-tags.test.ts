@@ -67,6 +67,21 @@ describe('getExistingFinderTagsBatch', () => {
     expect(warnings).toEqual([]);
   });
 
+  // A file named "victim", a line break and a tag list, beside the real "victim" (untagged).
+  const victim = '/d/victim';
+  const crafted = '/d/victim\nkMDItemUserTags = (\n    Paid\n)';
+  const quoted = '"/d/victim\\nkMDItemUserTags = (\\n    Paid\\n)"';
+  const block = (tags: string) => `kMDItemUserTags = ${tags}\n`;
+  it.each([
+    ['as macOS prints it, crafted name first', [crafted, victim], `${crafted}\n${block('(null)')}${victim}\n${block('(null)')}`, [], []],
+    ['as macOS prints it, crafted name last', [victim, crafted], `${victim}\n${block('(null)')}${crafted}\n${block('(null)')}`, [], []],
+    ['quoted, as the stand-in prints it', [victim, crafted], `${victim}\n${block('(null)')}${quoted}\n${block('(null)')}`, [], []],
+    ['as macOS prints it, with real tags on both', [victim, crafted], `${victim}\n${block('(\n    Blue\n)')}${crafted}\n${block('(\n    Red\n)')}`, ['Blue'], ['Red']],
+  ])('a name holding line breaks is read as one path, %s', async (_label, paths, out, victimTags, craftedTags) => {
+    setMdlsRunner(async () => ({ stdout: out, stderr: '' }));
+    expect(Object.fromEntries(await getExistingFinderTagsBatch(paths))).toEqual({ [victim]: victimTags, [crafted]: craftedTags });
+  });
+
   it.each([
     ['exits 1', 'echo "/d/a"; echo "kMDItemUserTags = (A, B)"; exit 1', undefined],
     ['hangs', 'sleep 5', 300],

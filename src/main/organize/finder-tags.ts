@@ -81,25 +81,54 @@ export function chunkPaths(paths: readonly string[], budget = MDLS_ARG_BUDGET): 
   return chunks;
 }
 
-/** Splits mdls output into per-path blocks and parses those of the given paths. */
-function readBlocks(stdout: string, wanted: ReadonlySet<string>, into: Map<string, string[]>): void {
-  let currentPath: string | null = null;
-  let block: string[] = [];
-  const flush = () => {
-    if (currentPath !== null && block.length && wanted.has(currentPath)) into.set(currentPath, parseTagsFromMdls(block.join('\n')));
-  };
-  for (const raw of stdout.split('\n')) {
-    // Only the line ending goes: a name may begin or end with blanks.
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (line.startsWith('/')) {
-      flush();
-      currentPath = line;
-      block = [];
-    } else if (currentPath !== null) {
-      block.push(line);
+/** A path quoted as the mdls stand-in prints one that holds a line break. */
+const quotedPath = (p: string): string => `"${p.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\r/g, '\\r')}"`;
+
+/**
+ * Splits mdls output into per-path blocks and parses those of the given paths. A block opens
+ * only where one of the given paths stands whole on its own line(s): as written, which is how
+ * macOS prints a name with line breaks, or quoted. Where several fit, the longest wins, so a
+ * name made of another path, a line break and a forged tag list opens its own block and never
+ * that other path's.
+ */
+function readBlocks(stdout: string, paths: readonly string[], into: Map<string, string[]>): void {
+  const byFirstLine = new Map<string, { path: string; form: string }[]>();
+  for (const p of paths) {
+    for (const form of /[\n\r]/.test(p) ? [p, quotedPath(p)] : [p]) {
+      const first = form.split('\n', 1)[0]!;
+      byFirstLine.set(first, [...(byFirstLine.get(first) ?? []), { path: p, form }]);
     }
   }
-  flush();
+  let current: string | null = null;
+  let blockStart = 0;
+  const flush = (end: number) => {
+    if (current !== null && end > blockStart) into.set(current, parseTagsFromMdls(stdout.slice(blockStart, end)));
+  };
+  let pos = 0;
+  while (pos < stdout.length) {
+    const nl = stdout.indexOf('\n', pos);
+    const eol = nl < 0 ? stdout.length : nl;
+    const line = stdout.slice(pos, eol);
+    // Only the line ending goes: a name may begin or end with blanks.
+    const candidates = [...(byFirstLine.get(line) ?? []), ...(line.endsWith('\r') ? (byFirstLine.get(line.slice(0, -1)) ?? []) : [])];
+    let best: { path: string; end: number } | null = null;
+    for (const { path, form } of candidates) {
+      if (!stdout.startsWith(form, pos)) continue;
+      let end = pos + form.length;
+      if (stdout.startsWith('\r\n', end)) end += 2;
+      else if (stdout[end] === '\n') end += 1;
+      else if (end !== stdout.length) continue;
+      if (!best || end > best.end) best = { path, end };
+    }
+    if (best) {
+      flush(pos);
+      current = best.path;
+      blockStart = pos = best.end;
+    } else {
+      pos = eol + 1;
+    }
+  }
+  flush(stdout.length);
 }
 
 /** Each given path's Finder tag names (empty for a path mdls could not answer). */
@@ -109,7 +138,7 @@ export async function getExistingFinderTagsBatch(paths: readonly string[]): Prom
   for (const chunk of chunkPaths(paths)) {
     try {
       const { stdout } = await runner('mdls', ['-name', 'kMDItemUserTags', ...chunk], { timeout: MDLS_TIMEOUT_MS, maxBuffer: MDLS_MAX_OUTPUT });
-      readBlocks(stdout, new Set(chunk), tags);
+      readBlocks(stdout, chunk, tags);
     } catch (err) {
       log.warn('Batch mdls failed, files will not be skipped:', (err as Error)?.message ?? err);
     }

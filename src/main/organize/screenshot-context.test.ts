@@ -166,6 +166,33 @@ describe('extractTextFromScreenshot', () => {
   });
 });
 
+describe('recognitions asked for together', () => {
+  it('run one at a time, in the order asked, and each gets its own answer', async () => {
+    HELPER_LIMITS.ocrTimeoutMs = 5000;
+    const trace = path.join(tmp, 'trace');
+    fs.writeFileSync(trace, '');
+    // mkdir is atomic: a second recognition while one runs finds the folder there.
+    helper(
+      'screenshot-ocr',
+      `mkdir "${tmp}/running" 2>/dev/null || echo overlap >> "${trace}"
+echo "start $1" >> "${trace}"; sleep 0.15; echo "end $1" >> "${trace}"
+rmdir "${tmp}/running"
+printf '{"success":true,"text":"%s","confidence":0.5,"suggestedName":"%s"}' "$1" "$1"`,
+    );
+    const names = ['/a.png', '/b.png', '/c.png', '/d.png'];
+    const results = await Promise.all(names.map((n) => extractTextFromScreenshot(n)));
+    expect(results.map((r) => r.text)).toEqual(names);
+    expect(fs.readFileSync(trace, 'utf8').trim().split('\n')).toEqual(names.flatMap((n) => [`start ${n}`, `end ${n}`]));
+  });
+
+  it('a failing or hanging recognition does not hold up the next', async () => {
+    HELPER_LIMITS.ocrTimeoutMs = 300;
+    helper('screenshot-ocr', `case "$1" in /hang.png) sleep 5 ;; /fail.png) exit 3 ;; esac; echo '{"success":true,"text":"ok","confidence":1,"suggestedName":"ok"}'`);
+    const results = await Promise.all(['/hang.png', '/fail.png', '/fine.png'].map((n) => extractTextFromScreenshot(n)));
+    expect(results.map((r) => r.text)).toEqual(['', '', 'ok']);
+  });
+});
+
 describe('extractDomainFromUrl', () => {
   it.each([
     ['https://example.org/path?q=1', 'Example'],

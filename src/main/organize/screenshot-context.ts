@@ -99,7 +99,21 @@ export async function getAccessibilityContext(): Promise<AccessibilityContext> {
 
 const OCR_DEFAULTS = (): OcrResult => ({ text: '', confidence: 0, suggestedName: 'Screenshot', detectedElements: [] });
 
-export async function extractTextFromScreenshot(imagePath: string): Promise<OcrResult> {
+/** The end of the last recognition asked for; each new one starts after it. */
+let ocrQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Recognitions run one at a time, in the order asked: one may take hundreds of megabytes and
+ * most of a processor, and a burst of screenshots would otherwise start them all at once. The
+ * time-out counts from a recognition's own start.
+ */
+export function extractTextFromScreenshot(imagePath: string): Promise<OcrResult> {
+  const turn = ocrQueue.then(() => recognise(imagePath));
+  ocrQueue = turn.catch(() => {});
+  return turn;
+}
+
+async function recognise(imagePath: string): Promise<OcrResult> {
   let out: Record<string, unknown>;
   try {
     out = await runJsonHelper(getOcrPath(), [imagePath], HELPER_LIMITS.ocrTimeoutMs, HELPER_LIMITS.ocrMaxBytes);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { homeDir } from '../../platform/paths';
 import { fileStamp, formatValues } from '../core/log';
 import { contextCache, hostOnly, useHelperFolder, useScreenshotLogger } from './screenshot-context';
-import { daemonLogPath } from './screenshot-daemon-log';
+import { daemonLogPath, secureDaemonLogFolder } from './screenshot-daemon-log';
 import { isFile, isScreenshot, renameWithoutReplacing } from './screenshot-names';
 import { screenshotSettingsFile, settingsFromFile } from './screenshot-settings';
 import { nameScreenshot, readScreenshot } from './screenshot-suggest';
@@ -17,7 +17,11 @@ const DESKTOP_RETRY_MS = 5000;
 const LOG_MAX_BYTES = 5 * 1024 * 1024;
 
 const logFile = daemonLogPath();
-fs.mkdirSync(path.dirname(logFile), { recursive: true });
+try {
+  secureDaemonLogFolder();
+} catch {
+  // The log cannot be kept private, or kept at all: lines that cannot be written are dropped.
+}
 let linesSinceCheck = 0;
 
 function write(level: 'info' | 'warn' | 'error', text: string, values: unknown[]): void {
@@ -30,7 +34,8 @@ function write(level: 'info' | 'warn' | 'error', text: string, values: unknown[]
     }
   }
   try {
-    fs.appendFileSync(logFile, `[${fileStamp(new Date())}] [${level}] ${formatValues(text, values)}\n`);
+    // The mode holds for a file made afresh, also after a rotation.
+    fs.appendFileSync(logFile, `[${fileStamp(new Date())}] [${level}] ${formatValues(text, values)}\n`, { mode: 0o600 });
   } catch {
     // Nowhere to write: the renaming goes on.
   }

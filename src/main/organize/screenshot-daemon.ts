@@ -7,7 +7,7 @@ import { homeDir, resourcesDir } from '../../platform/paths';
 import { runFile } from '../../platform/process';
 import { getHelperBinaryPath } from '../core/helpers';
 import { log } from '../core/log';
-import { daemonLogPath } from './screenshot-daemon-log';
+import { daemonLogPath, secureDaemonLogFolder } from './screenshot-daemon-log';
 import { screenshotSettingsFile as settings } from './screenshot-settings';
 
 export { daemonLogPath } from './screenshot-daemon-log';
@@ -54,7 +54,7 @@ export async function installBackgroundDaemon(): Promise<{ success: true } | { s
   try {
     fs.mkdirSync(launchAgentsDir(), { recursive: true });
     const filled = fillPlistTemplate(fs.readFileSync(templatePath, 'utf8'), daemon, homeDir());
-    fs.mkdirSync(path.dirname(daemonLogPath()), { recursive: true });
+    secureDaemonLogFolder();
     // Nothing may be loaded yet.
     await run('launchctl', ['unload', plist]).catch(() => {});
     fs.writeFileSync(plist, filled);
@@ -68,24 +68,42 @@ export async function installBackgroundDaemon(): Promise<{ success: true } | { s
   }
 }
 
-/** ERE special characters escaped, so the daemon's path is matched as written. */
-const ereEscape = (text: string): string => text.replace(/[.[\]()*+?{}|^$\\]/g, '\\$&');
-
 /**
- * pgrep/pkill arguments that match only this user's processes running the daemon program at
- * its full path (as the agent starts it), never another program that merely mentions its name.
+ * The id of the process the launch service runs for our agent, from `launchctl list`'s rows
+ * "PID<tab>Status<tab>Label" ("-" while it does not run). Only that process is the daemon: any
+ * other process that mentions the daemon's path (a `tail -f` of it, an editor) is not.
  */
-export function daemonProcessArgs(): string[] {
-  const uid = process.getuid?.();
-  const pattern = `(^|[[:space:]])${ereEscape(getDaemonPath())}([[:space:]]|$)`;
-  return [...(uid === undefined ? [] : ['-u', String(uid)]), '-f', pattern];
+export function agentPidFromList(listing: string): number | null {
+  for (const line of listing.split('\n')) {
+    const cols = line.trim().split(/\s+/);
+    if (cols.length < 3 || cols[cols.length - 1] !== LAUNCH_AGENT_LABEL || !/^\d+$/.test(cols[0]!)) continue;
+    const pid = Number(cols[0]);
+    // Never ourselves or the system's first process, whatever the listing says.
+    return pid > 1 && pid !== process.pid ? pid : null;
+  }
+  return null;
+}
+
+async function launchListing(): Promise<string | null> {
+  try {
+    return (await run('launchctl', ['list'])).stdout;
+  } catch {
+    return null;
+  }
 }
 
 export async function uninstallBackgroundDaemon(): Promise<{ success: true } | { success: false; error: string }> {
   const plist = launchAgentPlist();
   await run('launchctl', ['unload', plist]).catch(() => {});
-  // No process left matching is the usual case.
-  await run('pkill', daemonProcessArgs()).catch(() => {});
+  // A daemon the unload left running is stopped by its own id; usually nothing is left.
+  const pid = agentPidFromList((await launchListing()) ?? '');
+  if (pid !== null) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
   try {
     if (fs.existsSync(plist)) fs.rmSync(plist);
     settings().set('screenshotDaemonEnabled', false);
@@ -97,28 +115,22 @@ export async function uninstallBackgroundDaemon(): Promise<{ success: true } | {
   }
 }
 
-export async function isBackgroundDaemonInstalled(): Promise<boolean> {
-  try {
-    const { stdout } = await run('launchctl', ['list']);
-    if (stdout.split('\n').some((l) => l.includes(LAUNCH_AGENT_LABEL))) return true;
-  } catch {
-    // Fall through to the property list.
-  }
+export async function isBackgroundDaemonInstalled(listing?: string | null): Promise<boolean> {
+  const out = listing === undefined ? await launchListing() : listing;
+  if (out !== null && out.split('\n').some((l) => l.includes(LAUNCH_AGENT_LABEL))) return true;
   return fs.existsSync(launchAgentPlist());
 }
 
-export async function isBackgroundDaemonRunning(): Promise<boolean> {
-  try {
-    const { stdout } = await run('pgrep', daemonProcessArgs());
-    return stdout.trim() !== '';
-  } catch {
-    return false;
-  }
+/** The launch service runs the agent's process. */
+export async function isBackgroundDaemonRunning(listing?: string | null): Promise<boolean> {
+  const out = listing === undefined ? await launchListing() : listing;
+  return out !== null && agentPidFromList(out) !== null;
 }
 
 export async function getBackgroundDaemonStatus(): Promise<DaemonStatus> {
-  const installed = await isBackgroundDaemonInstalled();
-  const running = await isBackgroundDaemonRunning();
+  const listing = await launchListing();
+  const installed = await isBackgroundDaemonInstalled(listing);
+  const running = await isBackgroundDaemonRunning(listing);
   let enabled = false;
   try {
     enabled = settings().get('screenshotDaemonEnabled') === true;

@@ -18,6 +18,8 @@ beforeAll(() => {
   spawnSync('mkfifo', [file('pipe.png')]);
   fs.writeFileSync(file('huge.png'), '');
   fs.truncateSync(file('huge.png'), MAX_IMAGE_BYTES + 1);
+  fs.writeFileSync(file('secret.txt'), 'private');
+  fs.symlinkSync(file('secret.txt'), file('linked.png'));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -43,12 +45,35 @@ describe('getImageDataUrl', () => {
     ['a directory', 'folder.png', true],
     ['a pipe, without waiting for a writer', 'pipe.png', true],
     ['a file above the size cap', 'huge.png', true],
+    ['a symbolic link in place of the screenshot', 'linked.png', true],
     ['a file the screenshot module does not know', 'id_rsa', true],
   ])('%s answers null', async (_name, name, logged) => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});
     expect(await getImageDataUrl(file(name), known)).toBeNull();
     expect(error.mock.calls.map((c) => c[0])).toEqual(logged ? ['Failed to read image:'] : []);
     error.mockRestore();
+  });
+
+  it('does not follow a link swapped in between the check and the open', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const swapped = file('swapped.png');
+    fs.writeFileSync(swapped, BYTES);
+    // The swap happens right after the file's status was read, before it is opened.
+    const lstat = fs.promises.lstat;
+    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, o) => {
+      const info = await lstat(p, o);
+      fs.rmSync(swapped);
+      fs.symlinkSync(file('secret.txt'), swapped);
+      return info;
+    });
+    try {
+      expect(await getImageDataUrl(swapped, known)).toBeNull();
+      expect(spy).toHaveBeenCalled();
+      expect(error.mock.calls.map((c) => String(c[1]))).toEqual([expect.stringContaining('symbolic link')]);
+    } finally {
+      spy.mockRestore();
+      error.mockRestore();
+    }
   });
 
   it('reads what the screenshot module processed, and nothing else', async () => {

@@ -30,13 +30,18 @@ export async function getImageDataUrl(requested: string, isKnown: (file: string)
   const imagePath = path.resolve(requested);
   try {
     if (!isKnown(imagePath)) throw new Error(`Not a screenshot known to Orvanta: ${imagePath}`);
-    const info = await fs.promises.stat(imagePath).catch((err: NodeJS.ErrnoException) => {
+    const info = await fs.promises.lstat(imagePath).catch((err: NodeJS.ErrnoException) => {
       if (err.code === 'ENOENT') return null;
       throw err;
     });
     if (!info) return null;
-    // Non-blocking open: a path swapped for a pipe after the check must not hold the back end.
-    const handle = await fs.promises.open(imagePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    if (info.isSymbolicLink()) throw new Error(`Not a regular file (a symbolic link): ${imagePath}`);
+    // Non-blocking open: a path swapped for a pipe after the check must not hold the back end;
+    // no following: nor may a link swapped in for it lead to another file.
+    const handle = await fs.promises.open(imagePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOFOLLOW).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ELOOP') throw new Error(`Not a regular file (a symbolic link): ${imagePath}`);
+      throw err;
+    });
     try {
       const opened = await handle.stat();
       if (!opened.isFile()) throw new Error(`Not a regular file: ${imagePath}`);
