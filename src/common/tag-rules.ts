@@ -127,7 +127,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 function textProblem(value: unknown, label: string, max: number = RULE_LIMITS.text): string | null {
   if (typeof value !== 'string') return `${label} must be a text`;
   if (value.length > max) return `${label} is longer than ${max} characters`;
-  if (CONTROL.test(value)) return `${label} holds a control character (a Tab or a line break, for example)`;
+  if (CONTROL.test(value)) return `${label} holds a Tab, a line break or another control character`;
   return null;
 }
 

@@ -180,10 +180,10 @@ describe('rules that would break a reader', () => {
   const cond = (over: Record<string, unknown> = {}) => ({ id: 'c', type: 'extension_is', values: ['.pdf'], ...over });
   it.each([
     { name: 'unknown colour', over: { tagColor: 'pink' }, why: /tagColor/ },
-    { name: 'control character in the name', over: { name: 'a\u0007b' }, why: /name holds a control character/ },
+    { name: 'control character in the name', over: { name: 'a\u0007b' }, why: /Rule name holds a Tab, a line break or another control character/ },
     { name: 'overlong tag name', over: { tagName: 'x'.repeat(201) }, why: /Tag name is longer than 200 characters/ },
     { name: 'overlong rule name', over: { name: 'x'.repeat(201) }, why: /Rule name is longer than 200 characters/ },
-    { name: 'a pasted Tab in the tag name', over: { tagName: 'Work\tPersonal' }, why: /Tag name holds a control character/ },
+    { name: 'a pasted Tab in the tag name', over: { tagName: 'Work\tPersonal' }, why: /Tag name holds a Tab, a line break or another control character/ },
     { name: 'an overlong value', over: { conditionGroups: group([cond({ values: ['x'.repeat(1001)] })]) }, why: /A value of group 1 condition 1 is longer than 1000/ },
     { name: 'enabled as a text', over: { enabled: 'yes' }, why: /enabled/ },
     { name: 'group logic outside AND/OR', over: { groupLogic: 'XOR' }, why: /groupLogic/ },

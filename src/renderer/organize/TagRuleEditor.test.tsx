@@ -192,7 +192,7 @@ describe('TagRuleEditor', () => {
   const fieldErrors = () => [...screen.getByRole('dialog').querySelectorAll('.tr-field-error')].map((e) => e.textContent?.trim());
   it.each([
     { name: 'a rule name over 200 characters', field: 'e.g., My Custom Tag', value: 'n'.repeat(201), shown: 'Rule name is longer than 200 characters' },
-    { name: 'a tag name with a pasted Tab', field: 'e.g., Projects', value: 'Work\tHome', shown: 'Tag name holds a control character (a Tab or a line break, for example)' },
+    { name: 'a tag name with a pasted Tab', field: 'e.g., Projects', value: 'Work\tHome', shown: 'Tag name holds a Tab, a line break or another control character' },
     { name: 'a value over 1,000 characters', field: 'Condition values', value: `pdf, ${'v'.repeat(1001)}`, shown: 'A value of group 1 condition 1 is longer than 1000 characters' },
   ])('says why the bridge would refuse $name, under that field, and sends nothing', async ({ field, value, shown }) => {
     await mount();
@@ -220,7 +220,7 @@ describe('TagRuleEditor', () => {
     const second = dialog().getAllByLabelText('Condition values').slice(1);
     fireEvent.change(second[1]!, { target: { value: 'a\u0007b' } });
     fireEvent.click(dialog().getByText('Save Rule'));
-    expect(fieldErrors()).toEqual(['A value of group 2 condition 2 holds a control character (a Tab or a line break, for example)']);
+    expect(fieldErrors()).toEqual(['A value of group 2 condition 2 holds a Tab, a line break or another control character']);
     expect(second[1]!.getAttribute('aria-invalid')).toBe('true');
     expect(second[0]!.getAttribute('aria-invalid')).toBeNull();
     fireEvent.change(second[1]!, { target: { value: 'ab' } });
