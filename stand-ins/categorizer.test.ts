@@ -80,6 +80,19 @@ describe('Finder tags through the stand-ins', () => {
     const raw = spawnSync(path.join(import.meta.dirname, 'bin', 'mdls'), ['-name', 'kMDItemUserTags', file], { encoding: 'utf8' });
     expect(raw.stdout).toContain('    "Acme, Inc",\n    "Say \\"hi\\"",\n    "Draft (old)",\n    "C:\\\\x",\n    Plain\n)\n');
     expect((await getExistingFinderTagsBatch([file])).get(file)).toEqual(names);
+    // A comma would split the name in the comma-separated mirror: it is kept in the macOS attribute only.
+    expect(getAttr(file, 'user.xdg.tags')).toBe('Say "hi",Draft (old),C:\\x,Plain');
+  });
+
+  it('never writes through a symbolic link, also one swapped in just before the write', async () => {
+    const victim = write('victim.txt', 'elsewhere');
+    const link = path.join(dir, 'link.txt');
+    fs.symlinkSync(victim, link);
+    expect(run(link, '--apply-custom-tag', 'A', 'red').answer).toEqual({ success: false, error: 'A symbolic link is never tagged' });
+    // Past the helper's own check, the write itself does not follow the link.
+    execFileSync('/usr/bin/python3', ['-c', `import sys; sys.path.insert(0, sys.argv[1]); import finder_tags as t\ntry: t.add_tag(sys.argv[2], 'B', 'red')\nexcept OSError: pass`, path.join(import.meta.dirname, 'lib'), link]);
+    expect(() => getAttr(victim, TAG_ATTR)).toThrow();
+    expect(() => getAttr(victim, 'user.xdg.tags')).toThrow();
   });
 
   it('answers a few thousand entries through one pipe in full', async () => {

@@ -93,7 +93,8 @@ export function makeRecordId(prefix: string, now: number = Date.now()): string {
 
 // ---- the check every stored rule passes ---------------------------------------------------
 // Bounds generous enough for any hand-made rule (the largest built-in condition has 83
-// values) and small enough that one rule cannot swamp a reader.
+// values) and small enough that one rule cannot swamp a reader. The list as a whole is
+// bounded too: every scan matches each entry against all of it.
 
 export const RULE_LIMITS = {
   text: 200,
@@ -101,76 +102,118 @@ export const RULE_LIMITS = {
   groups: 50,
   conditions: 100,
   values: 1000,
+  /** Rules in the list, the built-in ones included. */
+  rules: 500,
+  /** Bytes of the rule file as written. */
+  fileBytes: 1024 * 1024,
 } as const;
+
+/**
+ * Why a rule was refused. `field` names the dialog field the reason belongs to, and for a
+ * condition's values the places (from 0) of its group and of the condition in that group.
+ */
+export interface RuleProblem {
+  error: string;
+  field?: 'name' | 'tagName' | 'values';
+  group?: number;
+  condition?: number;
+}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function textProblem(value: unknown, field: string, max: number = RULE_LIMITS.text): string | null {
-  if (typeof value !== 'string') return `${field} must be a text`;
-  if (value.length > max) return `${field} is longer than ${max} characters`;
-  if (CONTROL.test(value)) return `${field} holds a control character`;
+function textProblem(value: unknown, label: string, max: number = RULE_LIMITS.text): string | null {
+  if (typeof value !== 'string') return `${label} must be a text`;
+  if (value.length > max) return `${label} is longer than ${max} characters`;
+  if (CONTROL.test(value)) return `${label} holds a Tab, a line break or another control character`;
   return null;
 }
 
 const isLogic = (v: unknown): v is RuleLogic => v === 'AND' || v === 'OR';
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-function checkCondition(value: unknown, where: string): { condition: RuleCondition } | { error: string } {
-  if (!isRecord(value)) return { error: `${where} is not a record` };
+interface CheckOptions {
+  /**
+   * For records read back from the file: any logic other than "AND" acts as "OR", so a
+   * hand-written "or" is read as "OR" instead of dropping the rule. Writes stay strict.
+   */
+  anyLogic?: boolean;
+}
+
+function logicOf(value: unknown, options: CheckOptions): RuleLogic | null {
+  if (isLogic(value)) return value;
+  return options.anyLogic ? 'OR' : null;
+}
+
+type Checked<K extends string, T> = { [key in K]: T } | { problem: RuleProblem };
+
+function checkCondition(value: unknown, group: number, condition: number): Checked<'condition', RuleCondition> {
+  const where = `group ${group + 1} condition ${condition + 1}`;
+  if (!isRecord(value)) return { problem: { error: `${where} is not a record` } };
   const idError = textProblem(value.id, `${where} id`);
-  if (idError) return { error: idError };
+  if (idError) return { problem: { error: idError } };
   if (typeof value.type !== 'string' || !(CONDITION_TYPES as readonly string[]).includes(value.type)) {
-    return { error: `${where} has an unknown type` };
+    return { problem: { error: `${where} has an unknown type` } };
   }
-  if (!Array.isArray(value.values)) return { error: `${where} values must be a list` };
-  if (value.values.length > RULE_LIMITS.values) return { error: `${where} has more than ${RULE_LIMITS.values} values` };
+  const at = { field: 'values', group, condition } as const;
+  if (!Array.isArray(value.values)) return { problem: { error: `${where} values must be a list`, ...at } };
+  if (value.values.length > RULE_LIMITS.values) return { problem: { error: `${where} has more than ${RULE_LIMITS.values} values`, ...at } };
   for (const v of value.values) {
-    const error = textProblem(v, `${where} value`, RULE_LIMITS.value);
-    if (error) return { error };
+    const error = textProblem(v, `A value of ${where}`, RULE_LIMITS.value);
+    if (error) return { problem: { error, ...at } };
   }
   return { condition: { id: value.id as string, type: value.type as RuleConditionType, values: [...(value.values as string[])] } };
 }
 
-function checkGroup(value: unknown, where: string): { group: ConditionGroup } | { error: string } {
-  if (!isRecord(value)) return { error: `${where} is not a record` };
+function checkGroup(value: unknown, group: number, options: CheckOptions): Checked<'group', ConditionGroup> {
+  const where = `group ${group + 1}`;
+  if (!isRecord(value)) return { problem: { error: `${where} is not a record` } };
   const idError = textProblem(value.id, `${where} id`);
-  if (idError) return { error: idError };
-  if (!isLogic(value.logic)) return { error: `${where} logic must be "AND" or "OR"` };
-  if (!Array.isArray(value.conditions)) return { error: `${where} conditions must be a list` };
-  if (value.conditions.length > RULE_LIMITS.conditions) return { error: `${where} has more than ${RULE_LIMITS.conditions} conditions` };
+  if (idError) return { problem: { error: idError } };
+  const logic = logicOf(value.logic, options);
+  if (!logic) return { problem: { error: `${where} logic must be "AND" or "OR"` } };
+  if (!Array.isArray(value.conditions)) return { problem: { error: `${where} conditions must be a list` } };
+  if (value.conditions.length > RULE_LIMITS.conditions) return { problem: { error: `${where} has more than ${RULE_LIMITS.conditions} conditions` } };
   const conditions: RuleCondition[] = [];
   for (const [i, c] of value.conditions.entries()) {
-    const checked = checkCondition(c, `${where} condition ${i + 1}`);
-    if ('error' in checked) return checked;
+    const checked = checkCondition(c, group, i);
+    if ('problem' in checked) return checked;
     conditions.push(checked.condition);
   }
-  return { group: { id: value.id as string, conditions, logic: value.logic } };
+  return { group: { id: value.id as string, conditions, logic } };
 }
+
+const TEXT_FIELDS = [
+  ['id', 'id'],
+  ['name', 'Rule name'],
+  ['tagName', 'Tag name'],
+] as const;
 
 /**
  * Checks a whole rule and returns a clean copy holding only the rule's own fields, or why
- * it was refused. The bridge, the store's writes and its reads all use this one check.
+ * it was refused. The bridge, the rule dialog, the store's writes and its reads all use
+ * this one check.
  */
-export function checkTagRule(value: unknown): { rule: TagRule } | { error: string } {
+export function checkTagRule(value: unknown, options: CheckOptions = {}): { rule: TagRule } | RuleProblem {
   if (!isRecord(value)) return { error: 'the rule is not a record' };
-  for (const field of ['id', 'name', 'tagName'] as const) {
-    const error = textProblem(value[field], field);
-    if (error) return { error };
+  for (const [field, label] of TEXT_FIELDS) {
+    const error = textProblem(value[field], label);
+    if (error) return field === 'id' ? { error } : { error, field };
   }
   if (!isTagColor(value.tagColor)) return { error: 'tagColor must be one of the tag colours' };
   if (typeof value.enabled !== 'boolean') return { error: 'enabled must be true or false' };
   if (typeof value.isBuiltIn !== 'boolean') return { error: 'isBuiltIn must be true or false' };
-  if (!isLogic(value.groupLogic)) return { error: 'groupLogic must be "AND" or "OR"' };
+  const groupLogic = logicOf(value.groupLogic, options);
+  if (!groupLogic) return { error: 'groupLogic must be "AND" or "OR"' };
   if (!isTime(value.createdAt) || !isTime(value.updatedAt)) return { error: 'createdAt and updatedAt must be whole milliseconds' };
   if (!Array.isArray(value.conditionGroups)) return { error: 'conditionGroups must be a list' };
   if (value.conditionGroups.length > RULE_LIMITS.groups) return { error: `the rule has more than ${RULE_LIMITS.groups} groups` };
   const conditionGroups: ConditionGroup[] = [];
   for (const [i, g] of value.conditionGroups.entries()) {
-    const checked = checkGroup(g, `group ${i + 1}`);
-    if ('error' in checked) return checked;
+    const checked = checkGroup(g, i, options);
+    if ('problem' in checked) return checked.problem;
     conditionGroups.push(checked.group);
   }
   return {
@@ -181,7 +224,7 @@ export function checkTagRule(value: unknown): { rule: TagRule } | { error: strin
       tagColor: value.tagColor,
       enabled: value.enabled,
       conditionGroups,
-      groupLogic: value.groupLogic,
+      groupLogic,
       isBuiltIn: value.isBuiltIn,
       createdAt: value.createdAt as number,
       updatedAt: value.updatedAt as number,
@@ -190,14 +233,14 @@ export function checkTagRule(value: unknown): { rule: TagRule } | { error: strin
 }
 
 /** The check for a rule a page sends to be created: the four fields the back end sets are ignored. */
-export function checkNewTagRule(value: unknown): { error: string } | null {
+export function checkNewTagRule(value: unknown): RuleProblem | null {
   if (!isRecord(value)) return { error: 'the rule is not a record' };
   const checked = checkTagRule({ ...value, id: 'new', isBuiltIn: false, createdAt: 0, updatedAt: 0 });
-  return 'error' in checked ? checked : null;
+  return 'rule' in checked ? null : checked;
 }
 
 /** The check for the changes of an update, alone; `id` and `isBuiltIn` are ignored. */
-export function checkTagRuleUpdates(value: unknown): { error: string } | null {
+export function checkTagRuleUpdates(value: unknown): RuleProblem | null {
   if (!isRecord(value)) return { error: 'the changes are not a record' };
   // Each given field must be valid as it would stand in a rule; the others come from a valid stand-in.
   const stand: Record<string, unknown> = {
@@ -205,5 +248,5 @@ export function checkTagRuleUpdates(value: unknown): { error: string } | null {
   };
   for (const key of Object.keys(stand)) if (Object.hasOwn(value, key)) stand[key] = value[key];
   const checked = checkTagRule({ ...stand, id: 'x', isBuiltIn: false });
-  return 'error' in checked ? checked : null;
+  return 'rule' in checked ? null : checked;
 }

@@ -1,6 +1,7 @@
 # Finder tags where macOS keeps them: a binary property list of strings "Name" or
 # "Name\nN" (N the colour's label number) in the extended attribute below. Linux file
-# managers read a comma-separated list of names from user.xdg.tags, kept as a mirror.
+# managers read a comma-separated list of names from user.xdg.tags, kept as a mirror; a
+# name holding a comma cannot stand in that list whole, so it is left out of the mirror.
 #
 # As a program: `finder_tags.py read` takes NUL-separated paths on standard input and
 # prints one JSON record per path: {"tags": [...]} (raw strings, colour numbers included),
@@ -24,10 +25,10 @@ class UnreadableTags(Exception):
     pass
 
 
-def read_raw(path):
+def read_raw(path, follow_symlinks=True):
     """The stored tag strings, or None when the file has no tag attribute."""
     try:
-        data = os.getxattr(path, ATTR)
+        data = os.getxattr(path, ATTR, follow_symlinks=follow_symlinks)
     except OSError as e:
         if e.errno == errno.ENODATA or e.errno in NO_XATTR:
             return None
@@ -46,27 +47,30 @@ def tag_name(entry):
 
 
 def add_tag(path, name, colour):
-    """Adds one tag unless the file carries that name already; True when it was written."""
-    entries = read_raw(path) or []
+    """Adds one tag unless the file carries that name already; True when it was written.
+    A symbolic link is never followed: the write lands on the link itself, which Linux refuses."""
+    entries = read_raw(path, follow_symlinks=False) or []
     if any(tag_name(e) == name for e in entries):
         return False
     label = LABELS[colour]
     entries.append(f'{name}\n{label}' if label else name)
     # One write of the whole list: the attribute never holds half an update.
-    os.setxattr(path, ATTR, plistlib.dumps(entries, fmt=plistlib.FMT_BINARY))
+    os.setxattr(path, ATTR, plistlib.dumps(entries, fmt=plistlib.FMT_BINARY), follow_symlinks=False)
     mirror_xdg(path, name)
     return True
 
 
 def mirror_xdg(path, name):
+    if ',' in name:
+        return
     try:
-        current = os.getxattr(path, XDG_ATTR).decode('utf-8', 'replace')
+        current = os.getxattr(path, XDG_ATTR, follow_symlinks=False).decode('utf-8', 'replace')
     except OSError:
         current = ''
     names = [n for n in current.split(',') if n]
     if name not in names:
         names.append(name)
-        os.setxattr(path, XDG_ATTR, ','.join(names).encode('utf-8'))
+        os.setxattr(path, XDG_ATTR, ','.join(names).encode('utf-8'), follow_symlinks=False)
 
 
 def read_many(paths):

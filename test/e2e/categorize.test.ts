@@ -40,6 +40,11 @@ describe('smart categorisation, end to end', () => {
     const mystery = put('mystery', PNG);
     put('.DS_Store', 'x');
     const tagged = put('already tagged.txt', 'x');
+    // A link out of the folder is neither proposed nor followed by a tag write.
+    const elsewhere = path.join(home, 'Documents', 'elsewhere.pdf');
+    fs.mkdirSync(path.dirname(elsewhere));
+    fs.writeFileSync(elsewhere, '%PDF-1.7');
+    fs.symlinkSync(elsewhere, path.join(downloads, 'link.pdf'));
     for (const t of ['Red', 'Blue']) {
       execFileSync(path.join(ROOT, 'resources', 'bin', 'smart-categorizer'), [tagged, '--apply-custom-tag', t, t.toLowerCase()]);
     }
@@ -71,6 +76,7 @@ describe('smart categorisation, end to end', () => {
     expect(mdlsTags(mystery)).toContain('"Media\\n3"');
     expect([xdgTags(installer), xdgTags(report), xdgTags(mystery), xdgTags(tagged)]).toEqual(['DMG,Software', 'Documents', 'Media', 'Red,Blue']);
     expect(be.output()).toContain('Tagged Installer.dmg with: DMG, Software');
+    expect(mdlsTags(elsewhere)).toContain('kMDItemUserTags = (null)');
 
     // Everything carries a tag now: a new scan proposes the unforced rest only.
     await host.getByRole('button', { name: 'Scan New' }).click();

@@ -9,6 +9,7 @@ import { openPage, startBackEnd, stopEndToEnd, tempHome } from './harness';
 import { prepareMount } from './mount';
 
 afterAll(stopEndToEnd);
+const SHOTS = process.env.ORVANTA_E2E_SCREENSHOTS;
 
 const editor = prepareMount({ module: './src/renderer/organize/TagRuleEditor', exportName: 'TagRuleEditor', hostId: 'tag-rules-host' });
 
@@ -58,6 +59,21 @@ describe('tag rule editor, end to end', () => {
     // The accepted pattern is covered now: a fresh scan proposes nothing.
     await host.getByRole('button', { name: 'Scan for Patterns' }).click();
     await host.getByText('Click "Scan for Patterns" to get AI suggestions').waitFor();
+
+    // A rule the bridge would refuse is refused in the dialog, with its reason under the field.
+    const before = fs.readFileSync(file, 'utf8');
+    await host.getByRole('button', { name: 'New Rule' }).click();
+    const dialog = host.getByRole('dialog');
+    await dialog.getByPlaceholder('e.g., My Custom Tag').fill('Receipts');
+    await dialog.getByPlaceholder('e.g., Projects').fill('Work\tHome');
+    await dialog.getByLabel('Condition values').fill('receipt');
+    await dialog.getByRole('button', { name: 'Save Rule' }).click();
+    await dialog.getByText('Tag name holds a Tab, a line break or another control character').waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'rule-dialog-refused.png') });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    await dialog.getByPlaceholder('e.g., Projects').fill('Receipt');
+    await dialog.getByRole('button', { name: 'Save Rule' }).click();
+    await host.locator('[data-testid="custom-rules"] .tr-card', { hasText: 'Receipts' }).waitFor();
     await page.close();
   });
 });

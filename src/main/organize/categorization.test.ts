@@ -54,8 +54,9 @@ function files(...names: string[]) {
   }
 }
 
+// A folder's rules are named with its trailing "/", as files() makes it.
 function useRules(byName: Record<string, RuleMatch[]>) {
-  setCategorizationDeps({ findMatchingRules: (p) => byName[path.basename(p)] ?? [] });
+  setCategorizationDeps({ findMatchingRules: (p, isFolder) => byName[path.basename(p) + (isFolder ? '/' : '')] ?? byName[path.basename(p)] ?? [] });
 }
 
 const names = (r: { suggestions: { filename: string }[] }) => r.suggestions.map((s) => s.filename);
@@ -76,7 +77,7 @@ beforeEach(() => {
     const out = args.slice(2).map((p) => `${p}\nkMDItemUserTags = (${(existingTags[path.basename(p)] ?? []).join(', ') || 'null'})\n`);
     return { stdout: out.join(''), stderr: '' };
   });
-  setCategorizationDeps({ colorHex: (k) => HEX[k], runHelper, categorizerPath: () => helper, home: () => home, findMatchingRules: () => [] });
+  setCategorizationDeps({ colorHex: (k) => HEX[k], runHelper, categorizerPath: () => helper, home: () => home, findMatchingRules: () => [], readRules: () => [] });
   setCategorizationSettings({ useAIForUnmatched: true });
   clearPendingCategorizations();
 });
@@ -109,7 +110,7 @@ describe('settings', () => {
 });
 
 describe('scanning a folder', () => {
-  it('proposes rule tags, skips entries with two tags, leaves out dot names and broken links, and sorts', async () => {
+  it('proposes rule tags, skips entries with two tags, leaves out dot names and links, and sorts', async () => {
     files('.hidden', 'one-tag.pdf', 'two-tags.pdf', 'three-rules.zip', 'one-rule.txt', 'sub/', 'none.bin');
     fs.symlinkSync(path.join(home, 'gone'), path.join(downloads, 'broken'));
     fs.symlinkSync(path.join(downloads, 'sub'), path.join(downloads, 'link-to-sub'));
@@ -119,6 +120,7 @@ describe('scanning a folder', () => {
       'two-tags.pdf': [rule('r1', 'Docs')],
       'three-rules.zip': [rule('r1', 'Archive', 'gray'), rule('r2', 'Work'), rule('r3', 'Big', 'red')],
       'one-rule.txt': [rule('r1', 'Docs'), rule('bad', 'Nope', 'pink')],
+      'sub/': [rule('f', 'Folder', 'green')],
       'link-to-sub': [rule('f', 'Folder', 'green')],
       broken: [rule('r1', 'Docs')],
     });
@@ -129,7 +131,7 @@ describe('scanning a folder', () => {
     expect(r.skippedCount).toBe(1);
     // Three tags first; then one-tag rule matches in listing order; the classifier last.
     expect(names(r)).toEqual(['three-rules.zip', ...names(r).slice(1, 3), 'none.bin']);
-    expect(new Set(names(r).slice(1, 3))).toEqual(new Set(['one-tag.pdf', 'link-to-sub']));
+    expect(new Set(names(r).slice(1, 3))).toEqual(new Set(['one-tag.pdf', 'sub']));
     const three = r.suggestions[0];
     expect(three).toMatchObject({ confidence: 100, status: 'pending', isFolder: false, filePath: path.join(downloads, 'three-rules.zip') });
     expect(three.id).toMatch(/^cat_\d+_[0-9a-z]{1,9}$/);
@@ -138,7 +140,7 @@ describe('scanning a folder', () => {
       { tagName: 'Work', tagColor: 'blue', colorHex: '#007AFF', ruleName: 'Rule r2', ruleId: 'r2', source: 'rule' },
       { tagName: 'Big', tagColor: 'red', colorHex: '#FF3B30', ruleName: 'Rule r3', ruleId: 'r3', source: 'rule' },
     ]);
-    expect(r.suggestions.find((s) => s.filename === 'link-to-sub')!.isFolder).toBe(true);
+    expect(r.suggestions.find((s) => s.filename === 'sub')!.isFolder).toBe(true);
     expect(r.suggestions.at(-1)).toMatchObject({
       confidence: 85,
       matchedTags: [{ tagName: 'Code', tagColor: 'orange', colorHex: '#FF9500', ruleName: 'AI Analysis', ruleId: 'ai_analysis', source: 'ai' }],
@@ -166,6 +168,33 @@ describe('scanning a folder', () => {
     expect(mdlsCalls).toBe(1);
     await scanDownloadsForCategorization(true);
     expect(await applyCategorization(forced.suggestions[0].id)).toEqual({ success: false, error: 'Suggestion not found' });
+  });
+
+  it('never proposes a link, whatever it points at, and never analyses one', async () => {
+    files('real.pdf');
+    const outside = path.join(home, 'outside.pdf');
+    fs.writeFileSync(outside, 'elsewhere');
+    fs.symlinkSync(outside, path.join(downloads, 'link.pdf'));
+    fs.symlinkSync(home, path.join(downloads, 'link-dir'));
+    useRules({ 'real.pdf': [rule('r1', 'Docs')], 'link.pdf': [rule('r1', 'Docs')] });
+    const analysed: string[] = [];
+    analyse = async (n) => (analysed.push(n), JSON.stringify({ success: true, category: 'Work' }));
+    const r = await scanDownloadsForCategorization();
+    expect(names(r)).toEqual(['real.pdf']);
+    expect(r.totalScanned).toBe(3);
+    expect(analysed).toEqual([]);
+  });
+
+  it('reads the rule file once per scan, not once per entry', async () => {
+    const { findMatchingRules } = await import('./rule-matching');
+    const { openTagRulesFile, readEnabledRulesFrozen } = await import('./tag-rules');
+    openTagRulesFile();
+    setCategorizationDeps({ findMatchingRules, readRules: readEnabledRulesFrozen });
+    files('a.pdf', 'b.txt', 'c.zip', 'd/');
+    const opened = vi.spyOn(fs, 'openSync');
+    const r = await scanDownloadsForCategorization(true);
+    expect(names(r).sort()).toEqual(['a.pdf', 'b.txt', 'c.zip', 'd']);
+    expect(opened.mock.calls.filter(([p]) => String(p).endsWith('tag-rules.json'))).toHaveLength(1);
   });
 
   it('a folder that cannot be listed gives an empty result and empties the pending list', async () => {
@@ -230,7 +259,6 @@ describe('the classifier', () => {
 
   it.each([
     ['"Other"', JSON.stringify({ success: true, category: 'Other' }), false],
-    ['an unknown category', JSON.stringify({ success: true, category: 'Banana; rm -rf' }), false],
     ['success false', JSON.stringify({ success: false, error: 'cannot read' }), false],
     ['an empty category', JSON.stringify({ success: true, category: '' }), false],
     ['output that is not JSON', 'Segmentation fault', true],
@@ -246,6 +274,15 @@ describe('the classifier', () => {
     const warning = logs.find((l) => l.level === 'warn');
     if (warned) expect(warning?.text).toBe(`AI categorization failed for ${path.join(downloads, 'x.bin')}:`);
     else expect(warning).toBeUndefined();
+  });
+
+  it('a category outside the colour table gives a gray tag of that name', async () => {
+    files('x.bin');
+    analyse = category('Travel');
+    const r = await scanDownloadsForCategorization();
+    expect(r.suggestions[0]!.matchedTags).toEqual([
+      { tagName: 'Travel', tagColor: 'gray', colorHex: '#8E8E93', ruleName: 'AI Analysis', ruleId: 'ai_analysis', source: 'ai' },
+    ]);
   });
 
   it('a failed run affects only its own entry; the switch off or a missing helper analyses nothing', async () => {
@@ -304,6 +341,17 @@ describe('applying', () => {
     expect(await applyCategorization(ids['half.pdf'])).toEqual({ success: true, tags: ['Work'] });
     expect(await applyCategorization(ids['none.pdf'])).toEqual({ success: false, error: 'Failed to apply any tags' });
     expect(getPendingCategorizations().map((s) => s.filename)).toEqual(['none.pdf']);
+  });
+
+  it('refuses a file swapped for a link since the scan, writes nothing and forgets it', async () => {
+    const ids = await scanWith({ 'a.pdf': [rule('r1', 'Docs')] });
+    const outside = path.join(home, 'victim.pdf');
+    fs.writeFileSync(outside, 'elsewhere');
+    fs.rmSync(path.join(downloads, 'a.pdf'));
+    fs.symlinkSync(outside, path.join(downloads, 'a.pdf'));
+    expect(await applyCategorization(ids['a.pdf'])).toEqual({ success: false, error: 'File was replaced by a symbolic link; no tags were written' });
+    expect(writes).toEqual([]);
+    expect(getPendingCategorizations()).toEqual([]);
   });
 
   it('a runner failure mid-list ends the apply, keeps the earlier tags and the suggestion', async () => {

@@ -18,6 +18,7 @@ import { log } from '../core/log';
 import { getCategorizationSettings } from './categorization-settings';
 import { getExistingFinderTagsBatch } from './finder-tags';
 import { findMatchingRules } from './rule-matching';
+import { readEnabledRulesFrozen } from './tag-rules';
 
 export const AI_CATEGORY_COLORS: Readonly<Record<string, { tagColor: string; hex: string }>> = {
   Work: { tagColor: 'blue', hex: '#007AFF' },
@@ -44,7 +45,9 @@ export type RuleMatch = Pick<TagRule, 'id' | 'name' | 'tagName' | 'tagColor'>;
 export type HelperRunner = (file: string, args: readonly string[], o: { timeout: number }) => Promise<RunResult>;
 
 interface Deps {
-  findMatchingRules: (filePath: string, isFolder: boolean) => readonly RuleMatch[];
+  /** The enabled rules, read once per scan. */
+  readRules: () => readonly TagRule[];
+  findMatchingRules: (filePath: string, isFolder: boolean, rules: readonly TagRule[]) => readonly RuleMatch[];
   /** The hex of a TAG_COLORS key, or undefined for a key the table lacks. */
   colorHex: (key: string) => string | undefined;
   runHelper: HelperRunner;
@@ -53,6 +56,7 @@ interface Deps {
 }
 
 const DEFAULTS: Deps = {
+  readRules: readEnabledRulesFrozen,
   findMatchingRules,
   colorHex: (key) => (isTagColor(key) ? TAG_COLORS[key].hex : undefined),
   runHelper: runFile,
@@ -103,9 +107,9 @@ export async function getAICategory(filePath: string): Promise<MatchedTag | null
     log.warn(`AI categorization failed for ${filePath}:`, (err as Error)?.message ?? String(err));
     return null;
   }
-  // Only the known categories become tags; anything else counts as "Other", which gives none.
-  if (!category || category === 'Other' || !Object.hasOwn(AI_CATEGORY_COLORS, category)) return null;
-  const colour = AI_CATEGORY_COLORS[category];
+  if (!category || category === 'Other') return null;
+  // A category the table lacks still becomes a tag, in the colour of "Other".
+  const colour = Object.hasOwn(AI_CATEGORY_COLORS, category) ? AI_CATEGORY_COLORS[category]! : AI_CATEGORY_COLORS.Other!;
   return { tagName: category, tagColor: colour.tagColor, colorHex: colour.hex, ruleName: 'AI Analysis', ruleId: 'ai_analysis', source: 'ai' };
 }
 
@@ -158,6 +162,7 @@ async function runScan(forceRescan: boolean, folderPath: string | undefined): Pr
     existing = await getExistingFinderTagsBatch(paths);
   }
 
+  const rules = deps.readRules();
   const made: CategorizationSuggestion[] = [];
   const unmatched: { filePath: string; isFolder: boolean }[] = [];
   let skippedCount = 0;
@@ -165,16 +170,19 @@ async function runScan(forceRescan: boolean, folderPath: string | undefined): Pr
     if (i > 0 && i % ENTRIES_PER_TURN === 0) await yieldToEvents();
     const filePath = paths[i];
     try {
-      const isFolder = fs.statSync(filePath).isDirectory();
+      // A link is never tagged: its target may lie anywhere, outside this folder too.
+      const status = fs.lstatSync(filePath);
+      if (status.isSymbolicLink()) continue;
+      const isFolder = status.isDirectory();
       if (existing && (existing.get(filePath)?.length ?? 0) >= 2) {
         skippedCount++;
         continue;
       }
-      const rules = deps.findMatchingRules(filePath, isFolder);
-      if (rules.length) made.push(suggestion(filePath, isFolder, ruleTags(rules), RULE_CONFIDENCE));
+      const matched = deps.findMatchingRules(filePath, isFolder, rules);
+      if (matched.length) made.push(suggestion(filePath, isFolder, ruleTags(matched), RULE_CONFIDENCE));
       else unmatched.push({ filePath, isFolder });
     } catch {
-      // An entry that cannot be read (a broken link) or a rule with an unknown colour: left out.
+      // An entry that cannot be read or a rule with an unknown colour: left out.
     }
   }
 
@@ -221,9 +229,17 @@ function withFileLock<T>(filePath: string, work: () => Promise<T>): Promise<T> {
 async function applyNow(id: string): Promise<OperationResult<{ tags?: string[] }>> {
   const s = pendingSuggestions.get(id);
   if (!s) return { success: false, error: 'Suggestion not found' };
-  if (!fs.existsSync(s.filePath)) {
+  let status: fs.Stats;
+  try {
+    status = fs.lstatSync(s.filePath);
+  } catch {
     pendingSuggestions.delete(id);
     return { success: false, error: 'File no longer exists' };
+  }
+  // Swapped for a link since the scan: writing through it would tag whatever it points at.
+  if (status.isSymbolicLink()) {
+    pendingSuggestions.delete(id);
+    return { success: false, error: 'File was replaced by a symbolic link; no tags were written' };
   }
   const written: string[] = [];
   try {

@@ -106,10 +106,10 @@ export function matchRule(rule: TagRule, name: string, extension: string, path: 
 /**
  * Every enabled rule that holds for the entry, in rule-list order. The records are the
  * store's frozen ones in a fresh list, not copies: a folder scan asks once per entry, and copying every
- * matching rule each time would cost more than the matching.
+ * matching rule each time would cost more than the matching. A scan reads the rules once
+ * and passes them in.
  */
-export function findMatchingRules(filePath: string, isFolder?: boolean): TagRule[] {
-  const rules = readEnabledRulesFrozen();
+export function findMatchingRules(filePath: string, isFolder?: boolean, rules: readonly TagRule[] = readEnabledRulesFrozen()): TagRule[] {
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
   const extension = nameExtension(name);
   let size = 0;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshAppData } from '../../../test/fixtures/app-data';
 import { organizeChannels } from '../../bridge/channels/organize';
-import type { NewTagRule, TagRule } from '../../common/tag-rules';
+import { checkNewTagRule, checkTagRuleUpdates, RULE_LIMITS, type NewTagRule, type TagRule } from '../../common/tag-rules';
 import { log } from '../core/log';
 import {
   DEFAULT_RULES,
@@ -145,19 +145,52 @@ describe('reads of the file', () => {
   });
 });
 
+describe('bounds of the list', () => {
+  it.each([
+    {
+      name: 'an add past the number of rules',
+      fill: Array.from({ length: RULE_LIMITS.rules - 15 }, (_, i) => userRule(`custom_${i}`)),
+      act: () => addTagRule(newRule()),
+      why: /no more than 500 rules/,
+    },
+    {
+      name: 'an update that would swell the file past its size',
+      fill: [userRule('custom_a')],
+      act: () =>
+        updateTagRule('custom_a', {
+          conditionGroups: Array.from({ length: 2 }, (_, g) => ({
+            id: `g${g}`,
+            logic: 'OR' as const,
+            conditions: [{ id: 'c', type: 'filename_contains' as const, values: Array.from({ length: 600 }, () => 'v'.repeat(1000)) }],
+          })),
+        }),
+      why: /would take more than 1 MiB/,
+    },
+  ])('refuses $name and writes nothing', ({ fill, act, why }) => {
+    writeStored([...DEFAULT_RULES, ...fill]);
+    openTagRulesFile();
+    const before = bytes();
+    expect(act).toThrow(why);
+    expect(bytes()).toBe(before);
+  });
+});
+
 describe('rules that would break a reader', () => {
   const group = (conditions: unknown[], logic = 'OR') => [{ id: 'g', logic, conditions }];
   const cond = (over: Record<string, unknown> = {}) => ({ id: 'c', type: 'extension_is', values: ['.pdf'], ...over });
   it.each([
     { name: 'unknown colour', over: { tagColor: 'pink' }, why: /tagColor/ },
-    { name: 'control character in the name', over: { name: 'a\u0007b' }, why: /name holds a control character/ },
-    { name: 'overlong tag name', over: { tagName: 'x'.repeat(201) }, why: /tagName is longer/ },
+    { name: 'control character in the name', over: { name: 'a\u0007b' }, why: /Rule name holds a Tab, a line break or another control character/ },
+    { name: 'overlong tag name', over: { tagName: 'x'.repeat(201) }, why: /Tag name is longer than 200 characters/ },
+    { name: 'overlong rule name', over: { name: 'x'.repeat(201) }, why: /Rule name is longer than 200 characters/ },
+    { name: 'a pasted Tab in the tag name', over: { tagName: 'Work\tPersonal' }, why: /Tag name holds a Tab, a line break or another control character/ },
+    { name: 'an overlong value', over: { conditionGroups: group([cond({ values: ['x'.repeat(1001)] })]) }, why: /A value of group 1 condition 1 is longer than 1000/ },
     { name: 'enabled as a text', over: { enabled: 'yes' }, why: /enabled/ },
     { name: 'group logic outside AND/OR', over: { groupLogic: 'XOR' }, why: /groupLogic/ },
     { name: 'lower-case group logic', over: { conditionGroups: group([cond()], 'and') }, why: /group 1 logic/ },
     { name: 'unknown condition type', over: { conditionGroups: group([cond({ type: 'name_is' })]) }, why: /unknown type/ },
     { name: 'values not a list', over: { conditionGroups: group([cond({ values: '.pdf' })]) }, why: /values must be a list/ },
-    { name: 'a value that is not a text', over: { conditionGroups: group([cond({ values: [3] })]) }, why: /value must be a text/ },
+    { name: 'a value that is not a text', over: { conditionGroups: group([cond({ values: [3] })]) }, why: /value of group 1 condition 1 must be a text/ },
     { name: 'too many groups', over: { conditionGroups: Array.from({ length: 51 }, () => group([cond()])[0]) }, why: /more than 50 groups/ },
     { name: 'no groups list', over: { conditionGroups: null }, why: /conditionGroups/ },
   ])('refuses $name at the bridge and in the back end, writing nothing', ({ over, why }) => {
@@ -169,6 +202,21 @@ describe('rules that would break a reader', () => {
     expect(() => addTagRule(newRule(over))).toThrow(why);
     expect(() => updateTagRule('builtin_dmg', over as Partial<TagRule>)).toThrow(why);
     expect(bytes()).toBe(before);
+  });
+
+  it.each([
+    { name: 'the rule name', rule: newRule({ name: 'x'.repeat(201) }), problem: { field: 'name' } },
+    { name: 'the tag name', rule: newRule({ tagName: 'a\tb' }), problem: { field: 'tagName' } },
+    {
+      name: "the second group's first condition",
+      rule: newRule({ conditionGroups: [...group([cond()]), { id: 'g2', logic: 'AND', conditions: [cond({ values: ['ok', 'a\u0000b'] })] }] }),
+      problem: { field: 'values', group: 1, condition: 0 },
+    },
+    { name: 'none for a bad colour', rule: newRule({ tagColor: 'pink' }), problem: {} },
+  ])('names the field a refusal belongs to: $name', ({ rule, problem }) => {
+    for (const refused of [checkNewTagRule(rule), checkTagRuleUpdates(rule)]) {
+      expect(refused).toEqual({ error: expect.any(String), ...problem });
+    }
   });
 
   it('accepts a sound rule at the bridge, and an update of any subset of fields', () => {
@@ -245,6 +293,51 @@ describe('a file damaged by hand', () => {
     expect(bytes()).toBe(before);
     vi.mocked(fs.copyFileSync).mockRestore();
     expect(toggleTagRule('builtin_images')).toBe(false);
+    expect(asideCopies()).toHaveLength(1);
+  });
+
+  it('reads any logic other than "AND" as "OR", keeps the rule, and writes it back as "OR"', () => {
+    const lower = { ...userRule('custom_lower'), groupLogic: 'or', conditionGroups: [{ id: 'g', logic: 'and', conditions: [] }] };
+    const odd = { ...userRule('custom_odd'), groupLogic: 'AND', conditionGroups: [{ id: 'g', logic: 'any', conditions: [] }] };
+    writeStored([lower, odd]);
+    const warn = vi.spyOn(log, 'warn');
+    openTagRulesFile();
+    const read = getTagRules().slice(15);
+    expect(read.map((r) => [r.id, r.groupLogic, r.conditionGroups[0]!.logic])).toEqual([
+      ['custom_lower', 'OR', 'OR'],
+      ['custom_odd', 'AND', 'OR'],
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+    toggleTagRule('custom_lower');
+    expect(stored().slice(15).map((r) => r.id)).toEqual(['custom_lower', 'custom_odd']);
+    expect(asideCopies()).toEqual([]);
+  });
+
+  it('a file over the size bound is not read: the built-in rules, then kept aside whole at the next change', () => {
+    const big = userRule('custom_big');
+    big.conditionGroups[0]!.conditions[0]!.values = Array.from({ length: 1100 }, (_, i) => `${i}`.padEnd(999, 'q'));
+    writeStored([big]);
+    const before = bytes();
+    expect(before.length).toBeGreaterThan(RULE_LIMITS.fileBytes);
+    const warn = vi.spyOn(log, 'warn');
+    openTagRulesFile();
+    expect(getTagRules()).toHaveLength(15);
+    getTagRules();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/is too large \(it holds \d+ bytes, more than the 1048576/);
+    expect(bytes()).toBe(before);
+    const added = addTagRule(newRule());
+    expect(stored().map((r) => r.id)).toEqual([...DEFAULT_RULES.map((r) => r.id), added.id]);
+    expect(asideCopies()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, asideCopies()[0]!), 'utf8')).toBe(before);
+  });
+
+  it('a list longer than the bound keeps its first rules; the file is kept aside before the rest is dropped', () => {
+    writeStored(Array.from({ length: RULE_LIMITS.rules + 3 }, (_, i) => userRule(`custom_${i}`)));
+    const warn = vi.spyOn(log, 'warn');
+    openTagRulesFile();
+    expect(getTagRules()).toHaveLength(15 + RULE_LIMITS.rules);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/records 501 to 503: more than 500 rules/);
     expect(asideCopies()).toHaveLength(1);
   });
 

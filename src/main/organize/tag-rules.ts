@@ -1,10 +1,12 @@
 // The user's tag rules in the settings file "tag-rules". Every operation reads the file anew
 // (its checked records are reused while the text is unchanged) and every change writes the
 // whole list at once, so a change by hand or by another request is seen at the next read.
+// The file is bounded (RULE_LIMITS.rules, RULE_LIMITS.fileBytes): a folder scan matches
+// every entry against the whole list.
 import fs from 'node:fs';
 import path from 'node:path';
 import type Conf from 'conf';
-import { checkNewTagRule, checkTagRule, checkTagRuleUpdates, makeRecordId, type NewTagRule, type TagRule } from '../../common/tag-rules';
+import { checkNewTagRule, checkTagRule, checkTagRuleUpdates, makeRecordId, RULE_LIMITS, type NewTagRule, type TagRule } from '../../common/tag-rules';
 import { log } from '../core/log';
 import { keepCopyAside, openSettingsFile, settingsDir } from '../core/settings';
 import { DEFAULT_RULES, deepFreeze, defaultRulesCopy } from './default-rules';
@@ -24,17 +26,34 @@ const filePath = (): string => path.join(settingsDir(), `${FILE_NAME}.json`);
 
 type Raw = { kind: 'missing' } | { kind: 'damaged'; error: unknown } | { kind: 'ok'; text: string; store: Record<string, unknown> };
 
-function readText(): string | null {
+/** A file over the size bound: never read, kept aside at the next change. */
+class Oversize extends Error {
+  constructor(readonly size: number) {
+    super(`it holds ${size} bytes, more than the ${RULE_LIMITS.fileBytes} a rule file may`);
+  }
+}
+
+/** The file's text; an Oversize error (not thrown) for a file too large to read. */
+function readText(): string | null | Oversize {
+  let fd: number;
   try {
-    return fs.readFileSync(filePath(), 'utf8');
+    fd = fs.openSync(filePath(), 'r');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
+  try {
+    const { size } = fs.fstatSync(fd);
+    if (size > RULE_LIMITS.fileBytes) return new Oversize(size);
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
-function parse(text: string | null): Raw {
+function parse(text: string | null | Oversize): Raw {
   if (text === null) return { kind: 'missing' };
+  if (text instanceof Oversize) return { kind: 'damaged', error: text };
   try {
     const store: unknown = JSON.parse(text);
     if (typeof store !== 'object' || store === null || Array.isArray(store)) return { kind: 'damaged', error: new Error('not a JSON record') };
@@ -70,8 +89,9 @@ function warnOnce(key: string, text: string, ...values: unknown[]): void {
 }
 
 function warnDamaged(error: unknown): void {
-  const why = String(error);
-  warnOnce(`damaged:${why}`, `The tag rules file ${filePath()} is not readable JSON (${why}); the built-in rules are used until the next change`);
+  const why = error instanceof Oversize ? error.message : String(error);
+  const what = error instanceof Oversize ? 'is too large' : 'is not readable JSON';
+  warnOnce(`damaged:${why}`, `The tag rules file ${filePath()} ${what} (${why}); the built-in rules are used until the next change`);
 }
 
 // The checked records of the file's last seen text. The file is read on every request, but
@@ -101,7 +121,7 @@ function keepFailingAside(text: string): string | null {
  */
 function readStoredRules(): readonly TagRule[] {
   const text = readText();
-  if (text !== null && checkedCache?.text === text) return checkedCache.rules;
+  if (typeof text === 'string' && checkedCache?.text === text) return checkedCache.rules;
   const raw = parse(text);
   if (raw.kind === 'missing') return [];
   if (raw.kind === 'damaged') {
@@ -112,7 +132,11 @@ function readStoredRules(): readonly TagRule[] {
   const rules: TagRule[] = [];
   const problems: string[] = list === undefined || Array.isArray(list) ? [] : [`"${KEY}" is not a list`];
   for (const [i, record] of (Array.isArray(list) ? list : []).entries()) {
-    const checked = checkTagRule(record);
+    if (i >= RULE_LIMITS.rules) {
+      problems.push(`records ${i + 1} to ${(list as unknown[]).length}: more than ${RULE_LIMITS.rules} rules`);
+      break;
+    }
+    const checked = checkTagRule(record, { anyLogic: true });
     if ('rule' in checked) rules.push(deepFreeze(checked.rule));
     else {
       const id = typeof (record as { id?: unknown })?.id === 'string' ? ` "${(record as { id: string }).id}"` : '';
@@ -137,11 +161,29 @@ function readStoredRules(): readonly TagRule[] {
   return rules;
 }
 
+/** The bytes the list takes as the settings store writes it (tab-indented JSON). */
+const writtenBytes = (rules: readonly TagRule[]): number => Buffer.byteLength(JSON.stringify({ [KEY]: rules }, undefined, '\t'));
+
+/** Refuses a list that the store would not read back whole. */
+function checkBounds(rules: readonly TagRule[]): void {
+  if (rules.length > RULE_LIMITS.rules) throw new Error(`Tag rule refused: no more than ${RULE_LIMITS.rules} rules can be kept`);
+  if (writtenBytes(rules) > RULE_LIMITS.fileBytes) {
+    throw new Error(`Tag rule refused: the rules would take more than ${RULE_LIMITS.fileBytes / 1024 / 1024} MiB`);
+  }
+}
+
 function writeRules(rules: TagRule[]): void {
   // Records that failed the check are not written back: they must have their copy first.
   readStoredRules();
   const text = readText();
-  if (text !== null && checkedCache?.text === text && checkedCache.failing) keepFailingAside(text);
+  if (typeof text === 'string' && checkedCache?.text === text && checkedCache.failing) keepFailingAside(text);
+  if (text instanceof Oversize) {
+    // Kept aside whole, as an unreadable file is, and the list starts again from the one written.
+    const aside = keepCopyAside(filePath());
+    fs.rmSync(filePath());
+    log.warn(`The tag rules file ${filePath()} was too large; kept as ${aside}`);
+    file = null;
+  }
   // A file that was unreadable at load, or spoilt since, is kept aside by the opening, never overwritten.
   if (!file || readRaw().kind === 'damaged') file = openSettingsFile<RulesStore>(FILE_NAME, { tagRules: defaultRulesCopy() });
   file.set(KEY, rules);
@@ -181,6 +223,7 @@ export function addTagRule(rule: NewTagRule): TagRule {
   if ('error' in checked) throw new Error(`Tag rule refused: ${checked.error}`);
   const rules = getTagRules();
   rules.push(checked.rule);
+  checkBounds(rules);
   writeRules(rules);
   log.info(`Added custom tag rule: ${checked.rule.name}`);
   return checked.rule;
@@ -197,6 +240,7 @@ export function updateTagRule(ruleId: string, updates: Partial<TagRule>): TagRul
   const checked = checkTagRule({ ...rules[index], ...changes, id: rules[index]!.id, isBuiltIn: rules[index]!.isBuiltIn, updatedAt: Date.now() });
   if ('error' in checked) throw new Error(`Tag rule refused: ${checked.error}`);
   rules[index] = checked.rule;
+  checkBounds(rules);
   writeRules(rules);
   log.info(`Updated tag rule: ${checked.rule.name}`);
   return checked.rule;

@@ -150,7 +150,9 @@ describe('AIHub', () => {
     await send({ status: 'error', progress: 41, error: 'HTTP 404: Failed to download config.json' });
     expect(rowProgress()!.textContent).toBe('0 B/sError');
     expect(shownButtons()).toEqual(['Retry']);
-    expect(screen.queryByText(/HTTP 404/)).toBeNull();
+    // The reason the last event carries stands beside "Retry".
+    expect(screen.getByRole('alert').textContent).toBe('HTTP 404: Failed to download config.json');
+    expect(screen.getByRole('alert').nextElementSibling).toBe(button('Retry'));
 
     fireEvent.click(button('Retry')!);
     expect(api.aiStartDownload).toHaveBeenCalledTimes(2);
@@ -166,12 +168,51 @@ describe('AIHub', () => {
   it.each([
     ['refuses the start', () => api.aiStartDownload.mockResolvedValue({ success: false, error: 'Unknown model: gemma-3-1b' })],
     ['cannot be reached', () => api.aiStartDownload.mockRejectedValue(new Error('bridge closed'))],
-  ])('when the back end %s, the row shows the failure and Retry', async (_name, arrange) => {
+  ])('when the back end %s, the row shows the failure and Retry with its reason', async (_name, arrange) => {
     arrange();
     await openHub();
     fireEvent.click(button('Download')!);
     await waitFor(() => expect(shownButtons()).toEqual(['Retry']));
     expect(rowProgress()!.textContent).toBe('0 B/sError');
+    expect(screen.getByRole('alert').textContent).toMatch(/^(Unknown model: gemma-3-1b|bridge closed)$/);
+  });
+
+  it('an error event without a reason still says the download failed', async () => {
+    listReply = [model({ downloading: true })];
+    await openHub();
+    await send({ status: 'error', error: undefined });
+    expect(screen.getByRole('alert').textContent).toBe('Download failed');
+  });
+
+  it.each([
+    { name: 'Download', list: [model()], first: 'Download', then: ['Pause Download', 'Cancel Download'] },
+    { name: 'Retry', list: [model({ downloading: true })], failFirst: true, first: 'Retry', then: ['Pause Download', 'Cancel Download'] },
+    { name: 'Resume', list: [model({ downloading: true })], pauseFirst: true, first: 'Resume', then: ['Pause Download', 'Cancel Download'] },
+    { name: 'Activate', list: [model({ installed: true })], first: 'Activate', then: ['Enabled', 'Delete Model'] },
+  ])('a double click on $name does not press the button that replaces it', async ({ list, failFirst, pauseFirst, first, then }) => {
+    listReply = list;
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await openHub();
+    // The clock is held only once the pane has faded in: the fade runs on it too.
+    let now = performance.now();
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    if (failFirst) await send({ status: 'error', error: 'HTTP 500' });
+    if (pauseFirst) await send({ status: 'paused' });
+    now += 50;
+    fireEvent.click(button(first)!, { detail: 1 });
+    expect(shownButtons()).toEqual(then);
+    now += 120;
+    fireEvent.click(button(then[0]!)!, { detail: 2 });
+    fireEvent.click(document.querySelectorAll('.aih-actions button')[1]!, { detail: 2 });
+    expect(shownButtons()).toEqual(then);
+    expect(api.aiPauseDownload).not.toHaveBeenCalled();
+    expect(api.aiCancelDownload).not.toHaveBeenCalled();
+    expect(api.aiDeleteModel).not.toHaveBeenCalled();
+    // Later clicks, single or double, press it as usual.
+    now += 600;
+    fireEvent.click(button(then[0]!)!, { detail: 2 });
+    if (then[0] === 'Pause Download') expect(api.aiPauseDownload).toHaveBeenCalledWith(GEMMA);
+    else expect(shownButtons()).toEqual(['Activate', 'Delete Model']);
   });
 
   it('pause, resume and cancel follow the back end events', async () => {

@@ -1,7 +1,7 @@
 // The AI hub: a sidebar of the local AI features with their download progress, and a pane
 // with the selected feature's model buttons above the feature's own panel. Statuses are the
 // hub's own screen state, loaded afresh from the model list each time the hub opens.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type MouseEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import {
   Brain,
@@ -78,7 +78,7 @@ interface ProgressRecord {
   eta: string;
   /** Held, not shown. */
   currentFile?: string;
-  /** Held, not shown. */
+  /** Shown beside "Retry" once the download has failed. */
   error?: string;
 }
 
@@ -274,6 +274,7 @@ export function AIHub({ api = window.api, panels = FEATURE_PANELS }: { api?: AIH
                 </div>
                 <FeatureButtons
                   feature={selected}
+                  error={progress?.featureId === selected.id ? progress.error : undefined}
                   onEnable={() => void handleEnableFeature(selected.id)}
                   onPause={handlePause}
                   onCancel={handleCancel}
@@ -306,21 +307,39 @@ export function AIHub({ api = window.api, panels = FEATURE_PANELS }: { api?: AIH
   );
 }
 
-function FeatureButtons(p: { feature: AIFeature; onEnable: () => void; onPause: (modelId: string) => void; onCancel: (modelId: string) => void; onDelete: (modelId: string) => void }) {
+/** Longer than the usual double-click interval, short enough never to swallow a deliberate click. */
+const DOUBLE_CLICK_MS = 500;
+
+function FeatureButtons(p: {
+  feature: AIFeature;
+  error?: string;
+  onEnable: () => void;
+  onPause: (modelId: string) => void;
+  onCancel: (modelId: string) => void;
+  onDelete: (modelId: string) => void;
+}) {
+  // The buttons swap under the pointer when a status changes: the second click of the double
+  // click that changed it must not press the button that took the first one's place.
+  const shown = useRef({ status: p.feature.status, at: performance.now() });
+  if (shown.current.status !== p.feature.status) shown.current = { status: p.feature.status, at: performance.now() };
+  const press = (action: () => void) => (e: MouseEvent) => {
+    if (e.detail > 1 && performance.now() - shown.current.at < DOUBLE_CLICK_MS) return;
+    action();
+  };
   const modelId = FEATURE_MODEL_MAP[p.feature.id];
   if (!modelId) return null;
   const cancel = (
-    <button type="button" className="aih-icon-button aih-error" title="Cancel Download" aria-label="Cancel Download" onClick={() => p.onCancel(modelId)}>
+    <button type="button" className="aih-icon-button aih-error" title="Cancel Download" aria-label="Cancel Download" onClick={press(() => p.onCancel(modelId))}>
       <X size={16} aria-hidden />
     </button>
   );
   const remove = (
-    <button type="button" className="aih-icon-button" title="Delete Model" aria-label="Delete Model" onClick={() => p.onDelete(modelId)}>
+    <button type="button" className="aih-icon-button" title="Delete Model" aria-label="Delete Model" onClick={press(() => p.onDelete(modelId))}>
       <Trash2 size={16} aria-hidden />
     </button>
   );
   const primary = (label: string, Icon: ComponentType<LucideProps>) => (
-    <button type="button" className="aih-primary" onClick={p.onEnable}>
+    <button type="button" className="aih-primary" onClick={press(p.onEnable)}>
       <Icon size={16} aria-hidden /> {label}
     </button>
   );
@@ -329,13 +348,22 @@ function FeatureButtons(p: { feature: AIFeature; onEnable: () => void; onPause: 
     case 'not-installed':
       buttons = primary('Download', Download);
       break;
-    case 'error':
-      buttons = primary('Retry', Download);
+    case 'error': {
+      const reason = p.error || 'Download failed';
+      buttons = (
+        <>
+          <span className="aih-failure" role="alert" title={reason}>
+            {reason}
+          </span>
+          {primary('Retry', Download)}
+        </>
+      );
       break;
+    }
     case 'downloading':
       buttons = (
         <>
-          <button type="button" className="aih-icon-button" title="Pause Download" aria-label="Pause Download" onClick={() => p.onPause(modelId)}>
+          <button type="button" className="aih-icon-button" title="Pause Download" aria-label="Pause Download" onClick={press(() => p.onPause(modelId))}>
             <Pause size={16} aria-hidden />
           </button>
           {cancel}
@@ -361,7 +389,7 @@ function FeatureButtons(p: { feature: AIFeature; onEnable: () => void; onPause: 
     case 'active':
       buttons = (
         <>
-          <button type="button" className="aih-secondary" onClick={p.onEnable}>
+          <button type="button" className="aih-secondary" onClick={press(p.onEnable)}>
             <Check size={16} className="aih-success" aria-hidden /> Enabled
           </button>
           {remove}

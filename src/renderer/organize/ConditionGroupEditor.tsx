@@ -1,5 +1,5 @@
 // One group of conditions inside the rule dialog: its logic, its conditions and their values.
-import { Plus, Trash2, X } from 'lucide-react';
+import { CircleAlert, Plus, Trash2, X } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import type { ConditionGroup, RuleCondition, RuleConditionType, RuleLogic } from '../../common/tag-rules';
 import { CONDITION_LABELS, parseValues } from './rule-editor-model';
@@ -12,6 +12,16 @@ const UNOFFERED_LABELS: Partial<Record<RuleConditionType, string>> = {
 
 export function conditionLabel(type: RuleConditionType): string {
   return CONDITION_LABELS[type] ?? UNOFFERED_LABELS[type] ?? '';
+}
+
+/** A refusal shown under the field it belongs to. */
+export function FieldError({ text }: { text: string | null | undefined }) {
+  if (!text) return null;
+  return (
+    <span className="tr-field-error" role="alert">
+      <CircleAlert size={12} /> {text}
+    </span>
+  );
 }
 
 /** The AND/OR chooser of a group's conditions, or of a rule's groups. */
@@ -31,6 +41,8 @@ export function LogicSelect({ of, value, onChange }: { of: 'condition' | 'group'
 
 export interface ConditionGroupEditorProps {
   group: ConditionGroup;
+  /** Why the values of one of the group's conditions would be refused. */
+  valuesError?: { conditionId: string; text: string };
   canDelete: boolean;
   onUpdate: (changes: Partial<ConditionGroup>) => void;
   onDelete: () => void;
@@ -41,11 +53,13 @@ export interface ConditionGroupEditorProps {
 
 function ConditionRow({
   condition,
+  error,
   canRemove,
   onRemove,
   onUpdate,
 }: {
   condition: RuleCondition;
+  error?: string;
   canRemove: boolean;
   onRemove: () => void;
   onUpdate: (changes: Partial<RuleCondition>) => void;
@@ -55,39 +69,43 @@ function ConditionRow({
   const offered = Object.keys(CONDITION_LABELS) as RuleConditionType[];
   const types = offered.includes(condition.type) ? offered : [...offered, condition.type];
   return (
-    <div className="tr-cond-edit">
-      <select
-        className="tr-select"
-        aria-label="Condition type"
-        value={condition.type}
-        onChange={(e) => onUpdate({ type: e.target.value as RuleConditionType })}
-      >
-        {types.map((t) => (
-          <option key={t} value={t}>
-            {conditionLabel(t)}
-          </option>
-        ))}
-      </select>
-      <input
-        className="tr-input"
-        aria-label="Condition values"
-        placeholder="comma, separated, values"
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          onUpdate({ values: parseValues(e.target.value) });
-        }}
-      />
-      {canRemove && (
-        <button type="button" className="tr-icon-btn tr-danger" aria-label="Remove condition" onClick={onRemove}>
-          <X size={14} />
-        </button>
-      )}
-    </div>
+    <>
+      <div className="tr-cond-edit">
+        <select
+          className="tr-select"
+          aria-label="Condition type"
+          value={condition.type}
+          onChange={(e) => onUpdate({ type: e.target.value as RuleConditionType })}
+        >
+          {types.map((t) => (
+            <option key={t} value={t}>
+              {conditionLabel(t)}
+            </option>
+          ))}
+        </select>
+        <input
+          className="tr-input"
+          aria-label="Condition values"
+          placeholder="comma, separated, values"
+          value={text}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => {
+            setText(e.target.value);
+            onUpdate({ values: parseValues(e.target.value) });
+          }}
+        />
+        {canRemove && (
+          <button type="button" className="tr-icon-btn tr-danger" aria-label="Remove condition" onClick={onRemove}>
+            <X size={14} />
+          </button>
+        )}
+      </div>
+      <FieldError text={error} />
+    </>
   );
 }
 
-export function ConditionGroupEditor({ group, canDelete, onUpdate, onDelete, onAddCondition, onRemoveCondition, onUpdateCondition }: ConditionGroupEditorProps) {
+export function ConditionGroupEditor({ group, valuesError, canDelete, onUpdate, onDelete, onAddCondition, onRemoveCondition, onUpdateCondition }: ConditionGroupEditorProps) {
   return (
     <div className="tr-group" data-group-id={group.id}>
       <div className="tr-group-head">
@@ -103,6 +121,7 @@ export function ConditionGroupEditor({ group, canDelete, onUpdate, onDelete, onA
           {i > 0 && <div className="tr-logic-word tr-logic-inline">{group.logic}</div>}
           <ConditionRow
             condition={c}
+            error={valuesError?.conditionId === c.id ? valuesError.text : undefined}
             canRemove={group.conditions.length > 1}
             onRemove={() => onRemoveCondition(c.id)}
             onUpdate={(changes) => onUpdateCondition(c.id, changes)}

@@ -1,13 +1,15 @@
 // The dialog that creates or edits one rule. It works on a copy; nothing outside changes
 // before "Save Rule", and the save button waits for its request so a double click saves once.
+// A rule the bridge would refuse is caught here by the bridge's own check, and its reason
+// shown under the field it concerns; a refusal that still comes back is shown at the top.
 import { Check, CircleAlert, Plus, X } from 'lucide-react';
 import { motion } from 'motion/react';
 import { Fragment, useRef, useState } from 'react';
-import { TAG_COLORS, type ConditionGroup, type RuleCondition, type TagColor, type TagRule } from '../../common/tag-rules';
+import { TAG_COLORS, type ConditionGroup, type RuleCondition, type RuleProblem, type TagColor, type TagRule } from '../../common/tag-rules';
 import { useEscapeKey } from '../lib/dismiss';
 import { BACKDROP_FADE, DIALOG_POP, MODAL_BACKDROP, useBackdropDismiss } from '../lib/modal';
-import { ConditionGroupEditor, LogicSelect } from './ConditionGroupEditor';
-import { isNewRule, newCondition, newGroup, validateRule } from './rule-editor-model';
+import { ConditionGroupEditor, FieldError, LogicSelect } from './ConditionGroupEditor';
+import { checkForSave, isNewRule, newCondition, newGroup, refusalReason, validateRule } from './rule-editor-model';
 
 export interface RuleEditorModalProps {
   rule: TagRule;
@@ -21,18 +23,24 @@ const SWATCHES = (Object.keys(TAG_COLORS) as TagColor[]).filter((c) => c !== 'no
 export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps) {
   const [editedRule, setEditedRule] = useState<TagRule>(() => structuredClone(rule));
   const [errors, setErrors] = useState<string[]>([]);
+  // A refusal of the shared rule check that belongs to one field, shown under it.
+  const [problem, setProblem] = useState<RuleProblem | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   useEscapeKey(onClose);
   const backdrop = useBackdropDismiss(onClose);
 
+  const clearMessages = () => {
+    setErrors([]);
+    setProblem(null);
+  };
   const updateRule = (changes: Partial<TagRule>) => {
     setEditedRule((r) => ({ ...r, ...changes }));
-    setErrors([]);
+    clearMessages();
   };
   const updateGroups = (fn: (groups: ConditionGroup[]) => ConditionGroup[]) => {
     setEditedRule((r) => ({ ...r, conditionGroups: fn(r.conditionGroups) }));
-    setErrors([]);
+    clearMessages();
   };
   const updateGroup = (groupId: string, fn: (g: ConditionGroup) => ConditionGroup) =>
     updateGroups((groups) => groups.map((g) => (g.id === groupId ? fn(g) : g)));
@@ -46,13 +54,20 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
       setErrors(found);
       return;
     }
+    const refused = checkForSave(editedRule);
+    if (refused) {
+      if (refused.field) setProblem(refused);
+      else setErrors([refused.error]);
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
       await onSave(editedRule);
     } catch (err) {
-      // The dialog stays open; validation messages are the only texts it shows.
+      // The dialog stays open and says why.
       console.error('Failed to save rule:', err);
+      setErrors([`The rule was not saved: ${refusalReason(err)}`]);
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -60,6 +75,12 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
   };
 
   const groups = editedRule.conditionGroups;
+  const fieldError = (field: RuleProblem['field']) => (problem && problem.field === field ? problem.error : null);
+  const valuesError = (groupIndex: number): { conditionId: string; text: string } | undefined => {
+    if (problem?.field !== 'values' || problem.group !== groupIndex) return undefined;
+    const condition = groups[groupIndex]?.conditions[problem.condition ?? -1];
+    return condition ? { conditionId: condition.id, text: problem.error } : undefined;
+  };
   return (
     <motion.div
       style={MODAL_BACKDROP}
@@ -92,12 +113,26 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
           )}
           <label className="tr-field">
             <span className="tr-field-label">Rule Name</span>
-            <input className="tr-input" placeholder="e.g., My Custom Tag" value={editedRule.name} onChange={(e) => updateRule({ name: e.target.value })} />
+            <input
+              className="tr-input"
+              placeholder="e.g., My Custom Tag"
+              value={editedRule.name}
+              aria-invalid={fieldError('name') ? true : undefined}
+              onChange={(e) => updateRule({ name: e.target.value })}
+            />
+            <FieldError text={fieldError('name')} />
           </label>
           <div className="tr-field-row">
             <label className="tr-field">
               <span className="tr-field-label">Tag Name</span>
-              <input className="tr-input" placeholder="e.g., Projects" value={editedRule.tagName} onChange={(e) => updateRule({ tagName: e.target.value })} />
+              <input
+                className="tr-input"
+                placeholder="e.g., Projects"
+                value={editedRule.tagName}
+                aria-invalid={fieldError('tagName') ? true : undefined}
+                onChange={(e) => updateRule({ tagName: e.target.value })}
+              />
+              <FieldError text={fieldError('tagName')} />
             </label>
             <div className="tr-field">
               <span className="tr-field-label">Tag Color</span>
@@ -129,6 +164,7 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
               {i > 0 && <div className="tr-logic-word tr-logic-centred">{editedRule.groupLogic}</div>}
               <ConditionGroupEditor
                 group={g}
+                valuesError={valuesError(i)}
                 canDelete={groups.length > 1}
                 onUpdate={(changes) => updateGroup(g.id, (old) => ({ ...old, ...changes }))}
                 onDelete={() => updateGroups((gs) => (gs.length > 1 ? gs.filter((x) => x.id !== g.id) : gs))}

@@ -153,37 +153,78 @@ describe('SmartCategorizationPanel', () => {
     screen.getByText('Find them in Finder → View → Group By → Tags');
   });
 
+  // Each row's apply answer by id: tags written, false for a refusal.
+  const answers = (by: Record<string, string[] | false>) =>
+    api.categorizationApprove.mockImplementation(async (id: string) =>
+      by[id] === false ? { success: false, error: 'Failed to apply any tags' } : { success: true, tags: by[id] ?? ['x'] },
+    );
+
   it.each([
-    ['partial failure', { success: 2, failed: 1, totalTags: 3 }, '2 files tagged with 3 tags!'],
-    ['no tag counted falls back to the files', { success: 2, failed: 1, totalTags: 0 }, '2 files tagged with 2 tags!'],
-    ['after two single applies only the reply counts', { success: 1, failed: 0, totalTags: 1 }, '1 files tagged with 1 tags!'],
-  ])('Tag All: %s', async (label, reply, text) => {
+    ['partial failure', { 'two.pdf': ['Docs', 'Work'], 'one.zip': false, Projects: ['Code'] }, ['2 files tagged with 3 tags!', '1 files could not be tagged']],
+    ['no tag counted falls back to the files', { 'two.pdf': [], 'one.zip': false, Projects: [] }, ['2 files tagged with 2 tags!', '1 files could not be tagged']],
+    ['every apply fails: the result still shows', { 'two.pdf': false, 'one.zip': false, Projects: false }, ['No files tagged', '3 files could not be tagged']],
+    ['after two single applies only its own count shows', { 'one.zip': ['Archive'] }, ['1 files tagged with 1 tags!']],
+  ] as const)('Tag All: %s', async (label, by, texts) => {
     await mountAndScan();
     if (label.startsWith('after')) {
       fireEvent.click(within(rowOf('two.pdf')).getByRole('button', { name: 'Apply tags' }));
       fireEvent.click(within(rowOf('Projects')).getByRole('button', { name: 'Apply tags' }));
       await waitFor(() => expect(rowNames()).toEqual(['one.zip']));
     }
-    const pending = deferred<typeof reply>();
-    api.categorizationApproveAll.mockReturnValue(pending.promise);
+    answers(by as Record<string, string[] | false>);
     click(/^Tag All/);
-    expect(screen.getByRole('button', { name: /^Tag All/ })).toHaveProperty('disabled', true);
-    await act(async () => pending.resolve(reply));
-    expect(rowNames()).toEqual([]);
-    screen.getByText(text);
+    await waitFor(() => expect(rowNames()).toEqual([]));
+    const card = screen.getByRole('status');
+    for (const text of texts) expect(card.textContent).toContain(text);
+    expect(card.textContent!.includes('Find them in Finder')).toBe(!label.startsWith('every'));
+    expect(screen.queryByText('Click "Scan Downloads" to match files against your rules')).toBeNull();
+    expect(api.categorizationApproveAll).not.toHaveBeenCalled();
   });
 
-  it('Tag All when every apply fails shows the empty state; a failed request keeps the rows', async () => {
+  it('Tag All says how far it got, and no scan, folder change or row action can cut it short', async () => {
     await mountAndScan();
-    api.categorizationApproveAll.mockRejectedValueOnce(new Error('bridge closed'));
+    const first = deferred<{ success: boolean; tags: string[] }>();
+    api.categorizationApprove.mockReturnValueOnce(first.promise);
+    click(/^Tag All/);
+    const busy = screen.getByRole('button', { name: 'Tagging 0 of 3...' });
+    expect(busy).toHaveProperty('disabled', true);
+    for (const name of ['Scan New', 'Rescan All', 'Downloads', 'Clear']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    expect(within(rowOf('one.zip')).getByRole('button', { name: 'Apply tags' })).toHaveProperty('disabled', true);
+    click('Scan New');
+    click(/^Tagging/);
+    expect(api.categorizationScanDownloads).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve({ success: true, tags: ['Docs', 'Work'] }));
+    await screen.findByText('3 files tagged with 4 tags!');
+    expect(api.categorizationApprove.mock.calls.map(([id]) => id)).toEqual(['two.pdf', 'one.zip', 'Projects']);
+    expect(screen.getByRole('button', { name: 'Scan New' })).toHaveProperty('disabled', false);
+  });
+
+  it('a Tag All whose request fails keeps the rows it did not tag', async () => {
+    await mountAndScan();
+    api.categorizationApprove.mockResolvedValueOnce({ success: true, tags: ['Docs'] }).mockRejectedValueOnce(new Error('bridge closed'));
     click(/^Tag All/);
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Approve all failed:', expect.any(Error)));
+    expect(rowNames()).toEqual(['one.zip', 'Projects']);
+    expect(screen.getByRole('button', { name: 'Tag All (2)' })).toHaveProperty('disabled', false);
+  });
+
+  it("choosing another folder clears the previous folder's rows, and a scan still running for it is dropped", async () => {
+    await mountAndScan();
+    fireEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Downloads' }));
     expect(rowNames()).toHaveLength(3);
-    expect(screen.getByRole('button', { name: /^Tag All/ })).toHaveProperty('disabled', false);
-    api.categorizationApproveAll.mockResolvedValueOnce({ success: 0, failed: 3, totalTags: 0 });
-    click(/^Tag All/);
-    await screen.findByText('Click "Scan Downloads" to match files against your rules');
+    fireEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Desktop' }));
     expect(rowNames()).toEqual([]);
+    expect(screen.queryByText(/already have 2\+ tags/)).toBeNull();
+    const pending = deferred<CategorizationScanResult>();
+    api.categorizationScanDownloads.mockReturnValueOnce(pending.promise);
+    click('Scan New');
+    fireEvent.click(screen.getByRole('button', { name: 'Desktop' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Music' }));
+    await act(async () => pending.resolve(scanReply));
+    expect(rowNames()).toEqual([]);
+    expect(api.categorizationScanDownloads).toHaveBeenLastCalledWith(false, '/Users/me/Desktop');
   });
 
   it('a failed scan and "Clear" leave the empty state; Clear tells the back end nothing', async () => {

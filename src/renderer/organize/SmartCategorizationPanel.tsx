@@ -1,10 +1,11 @@
 // The smart categorisation panel: scan a folder for Finder-tag proposals (tag rules first,
 // the classifier for the rest), review them per entry, apply or skip them one by one or all
-// at once; and the tag-rule editor in its second tab.
-import { useEffect, useState } from 'react';
+// at once; and the tag-rule editor in its second tab. "Tag All" applies the rows one after
+// another from here, so it can say how far it got; nothing else may change the rows meanwhile.
+import { useEffect, useRef, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Check, ChevronDown, Clock, FileText, Folder, FolderOpen, FolderSearch, Loader2, RefreshCw, ScanLine, Sparkles, Tag, Trash2, X } from 'lucide-react';
-import type { CategorizationSettings, CategorizationSuggestion, MatchedTag } from '../../common/categorization';
+import type { ApplyAllResult, CategorizationSettings, CategorizationSuggestion, MatchedTag } from '../../common/categorization';
 import { chipStyle } from './TagChip';
 import { TagRuleEditor } from './TagRuleEditor';
 import './categorization-panel.css';
@@ -46,7 +47,13 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
   const [activeTab, setActiveTab] = useState<TabId>('organize');
   const [rows, setRows] = useState<CategorizationSuggestion[]>([]);
   const [scanning, setScanning] = useState(false);
-  const [applyingAll, setApplyingAll] = useState(false);
+  // Rows handled of the rows "Tag All" started with, while it runs.
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const applyingRef = useRef(false);
+  // The counts of the last "Tag All", shown even when nothing could be tagged.
+  const [tagAllResult, setTagAllResult] = useState<ApplyAllResult | null>(null);
+  // Bumped by every scan and folder change: a scan answer for an earlier one is dropped.
+  const scanTurn = useRef(0);
   const [taggedCount, setTaggedCount] = useState(0);
   const [tagsApplied, setTagsApplied] = useState(0);
   const [skippedCount, setSkippedCount] = useState(0);
@@ -76,14 +83,24 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
     window.api.categorizationSetSettings({ useAIForUnmatched: next }).catch(() => {});
   };
 
-  const scan = async (force: boolean) => {
-    setScanning(true);
+  const applyingAll = progress !== null;
+
+  const clearResults = () => {
     setRows([]);
     setTaggedCount(0);
     setTagsApplied(0);
     setSkippedCount(0);
+    setTagAllResult(null);
+  };
+
+  const scan = async (force: boolean) => {
+    if (applyingRef.current) return;
+    const turn = ++scanTurn.current;
+    setScanning(true);
+    clearResults();
     try {
       const r = await window.api.categorizationScanDownloads(force, scanFolderPath(folder, homePath));
+      if (turn !== scanTurn.current) return;
       setRows(r.suggestions);
       setSkippedCount(r.skippedCount);
     } catch (err) {
@@ -93,15 +110,24 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
     }
   };
 
+  // The rows and counts shown belong to the folder they were scanned in.
+  const selectFolder = (next: SelectedFolder) => {
+    if (next.path !== folder.path || next.isAbsolute !== folder.isAbsolute) {
+      scanTurn.current++;
+      clearResults();
+    }
+    setFolder(next);
+  };
+
   const chooseCommon = (entry: (typeof COMMON_FOLDERS)[number]) => {
-    setFolder({ ...entry, isAbsolute: false });
+    selectFolder({ ...entry, isAbsolute: false });
     setFolderListOpen(false);
   };
 
   const chooseOther = async () => {
     try {
       const chosen = await window.api.selectDirectory();
-      if (chosen) setFolder({ label: chosen.split('/').pop() || chosen, path: chosen, isAbsolute: true });
+      if (chosen) selectFolder({ label: chosen.split('/').pop() || chosen, path: chosen, isAbsolute: true });
     } catch {
       // A chooser that fails is the same as one cancelled.
     }
@@ -126,17 +152,38 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
   };
 
   const tagAll = async () => {
-    setApplyingAll(true);
+    if (applyingRef.current) return;
+    applyingRef.current = true;
+    const batch = rows;
+    const tagged = new Set<string>();
+    const result: ApplyAllResult = { success: 0, failed: 0, totalTags: 0 };
+    setProgress({ done: 0, total: batch.length });
+    let broken = false;
     try {
-      const r = await window.api.categorizationApproveAll();
-      setTaggedCount(r.success);
-      setTagsApplied(r.totalTags || r.success);
-      setRows([]);
+      for (const [i, row] of batch.entries()) {
+        const r = await window.api.categorizationApprove(row.id);
+        if (r.success) {
+          tagged.add(row.id);
+          result.success++;
+          result.totalTags += r.tags?.length ?? 0;
+        } else result.failed++;
+        setProgress({ done: i + 1, total: batch.length });
+      }
     } catch (err) {
+      // The bridge failed: the rows not tagged stay for another try.
+      broken = true;
       console.error('Approve all failed:', err);
     } finally {
-      setApplyingAll(false);
+      applyingRef.current = false;
+      setProgress(null);
     }
+    if (broken) {
+      setRows((list) => list.filter((s) => !tagged.has(s.id)));
+      if (!result.success) return;
+    } else setRows([]);
+    setTaggedCount(result.success);
+    setTagsApplied(result.totalTags || result.success);
+    setTagAllResult(result);
   };
 
   return (
@@ -212,14 +259,14 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                 </h3>
                 <p className="scp-text">Match files against your enabled tag rules</p>
                 <div className="scp-actions">
-                  <button type="button" className="scp-button scp-primary" disabled={scanning} onClick={() => void scan(false)}>
+                  <button type="button" className="scp-button scp-primary" disabled={scanning || applyingAll} onClick={() => void scan(false)}>
                     {scanning ? <Loader2 size={15} className="scp-spin" /> : <ScanLine size={15} />}
                     {scanning ? 'Scanning...' : 'Scan New'}
                   </button>
                   <button
                     type="button"
                     className="scp-button"
-                    disabled={scanning}
+                    disabled={scanning || applyingAll}
                     title="Rescan all files, including already tagged ones"
                     onClick={() => void scan(true)}
                   >
@@ -227,12 +274,18 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                   </button>
                 </div>
                 <div className="scp-picker">
-                  <button type="button" className="scp-picker-button" aria-expanded={folderListOpen} onClick={() => setFolderListOpen((o) => !o)}>
+                  <button
+                    type="button"
+                    className="scp-picker-button"
+                    aria-expanded={folderListOpen}
+                    disabled={applyingAll}
+                    onClick={() => setFolderListOpen((o) => !o)}
+                  >
                     <FolderOpen size={15} />
                     <span className="scp-picker-label">{folder.label}</span>
                     <ChevronDown size={15} className={folderListOpen ? 'scp-chevron-open' : undefined} />
                   </button>
-                  {folderListOpen && (
+                  {folderListOpen && !applyingAll && (
                     <div className="scp-picker-list" role="listbox">
                       {COMMON_FOLDERS.map((entry) => (
                         <button
@@ -268,11 +321,17 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                       <Clock size={16} /> {rows.length} Files Matched
                     </h3>
                     <div className="scp-actions">
-                      <button type="button" className={`scp-button scp-tag-all${applyingAll ? ' scp-waiting' : ''}`} disabled={applyingAll} onClick={() => void tagAll()}>
-                        {applyingAll ? <RefreshCw size={15} className="scp-spin" /> : <Tag size={15} />}
-                        Tag All ({rows.length})
+                      <button
+                        type="button"
+                        className={`scp-button scp-tag-all${applyingAll ? ' scp-waiting' : ''}`}
+                        disabled={applyingAll}
+                        aria-live="polite"
+                        onClick={() => void tagAll()}
+                      >
+                        {progress ? <RefreshCw size={15} className="scp-spin" /> : <Tag size={15} />}
+                        {progress ? `Tagging ${progress.done} of ${progress.total}...` : `Tag All (${rows.length})`}
                       </button>
-                      <button type="button" className="scp-button scp-clear" onClick={() => setRows([])}>
+                      <button type="button" className="scp-button scp-clear" disabled={applyingAll} onClick={() => setRows([])}>
                         <Trash2 size={15} /> Clear
                       </button>
                     </div>
@@ -293,10 +352,24 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                             ))}
                           </div>
                         </div>
-                        <button type="button" className="scp-square scp-skip" title="Skip this file" aria-label="Skip this file" onClick={() => skipOne(row)}>
+                        <button
+                          type="button"
+                          className="scp-square scp-skip"
+                          title="Skip this file"
+                          aria-label="Skip this file"
+                          disabled={applyingAll}
+                          onClick={() => skipOne(row)}
+                        >
                           <X size={15} />
                         </button>
-                        <button type="button" className="scp-square scp-apply" title="Apply tags" aria-label="Apply tags" onClick={() => void applyOne(row)}>
+                        <button
+                          type="button"
+                          className="scp-square scp-apply"
+                          title="Apply tags"
+                          aria-label="Apply tags"
+                          disabled={applyingAll}
+                          onClick={() => void applyOne(row)}
+                        >
                           <Check size={15} />
                         </button>
                       </li>
@@ -305,17 +378,16 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                 </section>
               )}
 
-              {taggedCount > 0 && rows.length === 0 && (
-                <section className="scp-card scp-done">
-                  <Tag size={28} className="scp-success" />
-                  <div className="scp-done-text">
-                    {taggedCount} files tagged with {tagsApplied} tags!
-                  </div>
-                  <div className="scp-small">Find them in Finder → View → Group By → Tags</div>
+              {(taggedCount > 0 || tagAllResult) && rows.length === 0 && (
+                <section className="scp-card scp-done" role="status">
+                  <Tag size={28} className={taggedCount > 0 ? 'scp-success' : 'scp-muted'} />
+                  <div className="scp-done-text">{taggedCount > 0 ? `${taggedCount} files tagged with ${tagsApplied} tags!` : 'No files tagged'}</div>
+                  {tagAllResult && tagAllResult.failed > 0 && <div className="scp-failed">{tagAllResult.failed} files could not be tagged</div>}
+                  {taggedCount > 0 && <div className="scp-small">Find them in Finder → View → Group By → Tags</div>}
                 </section>
               )}
 
-              {!scanning && rows.length === 0 && taggedCount === 0 && (
+              {!scanning && rows.length === 0 && taggedCount === 0 && !tagAllResult && (
                 <div className="scp-empty">
                   <FolderSearch size={40} />
                   <div>Click "Scan Downloads" to match files against your rules</div>

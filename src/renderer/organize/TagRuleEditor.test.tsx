@@ -186,7 +186,47 @@ describe('TagRuleEditor', () => {
     fireEvent.click(dialog().getByText('Save Rule'));
     await waitFor(() => expect((dialog().getByText('Save Rule').closest('button') as HTMLButtonElement).disabled).toBe(false));
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(errors()).toEqual([]);
+    expect(errors()).toEqual(['The rule was not saved: disk full']);
+  });
+
+  const fieldErrors = () => [...screen.getByRole('dialog').querySelectorAll('.tr-field-error')].map((e) => e.textContent?.trim());
+  it.each([
+    { name: 'a rule name over 200 characters', field: 'e.g., My Custom Tag', value: 'n'.repeat(201), shown: 'Rule name is longer than 200 characters' },
+    { name: 'a tag name with a pasted Tab', field: 'e.g., Projects', value: 'Work\tHome', shown: 'Tag name holds a Tab, a line break or another control character' },
+    { name: 'a value over 1,000 characters', field: 'Condition values', value: `pdf, ${'v'.repeat(1001)}`, shown: 'A value of group 1 condition 1 is longer than 1000 characters' },
+  ])('says why the bridge would refuse $name, under that field, and sends nothing', async ({ field, value, shown }) => {
+    await mount();
+    fireEvent.click(screen.getByText('New Rule'));
+    fireEvent.change(dialog().getByPlaceholderText('e.g., My Custom Tag'), { target: { value: 'Name' } });
+    fireEvent.change(dialog().getByPlaceholderText('e.g., Projects'), { target: { value: 'Tag' } });
+    fireEvent.change(dialog().getByLabelText('Condition values'), { target: { value: 'pdf' } });
+    const input = dialog().queryByPlaceholderText(field) ?? dialog().getByLabelText(field);
+    fireEvent.change(input, { target: { value } });
+    fireEvent.click(dialog().getByText('Save Rule'));
+    expect(fieldErrors()).toEqual([shown]);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.closest('.tr-field, .tr-group')!.textContent).toContain(shown);
+    expect(api.tagRulesAdd).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: 'ok' } });
+    expect(fieldErrors()).toEqual([]);
+  });
+
+  it("shows a refused value under its own condition in the second group, and the back end's refusal in the dialog", async () => {
+    api.tagRulesUpdate!.mockRejectedValueOnce(new Error('Invalid arguments for tagRulesUpdate: argument 1: the rules would take more than 1 MiB'));
+    await mount();
+    fireEvent.click(within(cardOf('Images')).getByLabelText('Edit'));
+    fireEvent.click(dialog().getByText('Add Condition Group'));
+    fireEvent.click(dialog().getAllByText('Add condition')[1]!);
+    const second = dialog().getAllByLabelText('Condition values').slice(1);
+    fireEvent.change(second[1]!, { target: { value: 'a\u0007b' } });
+    fireEvent.click(dialog().getByText('Save Rule'));
+    expect(fieldErrors()).toEqual(['A value of group 2 condition 2 holds a Tab, a line break or another control character']);
+    expect(second[1]!.getAttribute('aria-invalid')).toBe('true');
+    expect(second[0]!.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.change(second[1]!, { target: { value: 'ab' } });
+    fireEvent.click(dialog().getByText('Save Rule'));
+    await waitFor(() => expect(errors()).toEqual(['The rule was not saved: the rules would take more than 1 MiB']));
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
   it('resets only when the question is confirmed', async () => {

@@ -1,6 +1,15 @@
 // The rule editor's plain logic: labels, page-made ids, fresh rules, groups and conditions,
 // the values field's reading and the checks before a save.
-import { makeRecordId, type ConditionGroup, type RuleCondition, type RuleConditionType, type TagRule } from '../../common/tag-rules';
+import {
+  checkNewTagRule,
+  checkTagRuleUpdates,
+  makeRecordId,
+  type ConditionGroup,
+  type RuleCondition,
+  type RuleConditionType,
+  type RuleProblem,
+  type TagRule,
+} from '../../common/tag-rules';
 
 /** The condition types the dialog offers, in this order; the cards name conditions the same way. */
 export const CONDITION_LABELS: Partial<Record<RuleConditionType, string>> = {
@@ -68,4 +77,15 @@ export function validateRule(rule: TagRule): string[] {
 export function ruleForAdd(rule: TagRule): Omit<TagRule, 'id' | 'isBuiltIn' | 'createdAt' | 'updatedAt'> {
   const { id: _id, isBuiltIn: _b, createdAt: _c, updatedAt: _u, ...rest } = rule;
   return rest;
+}
+
+/** The bridge's own check of what the save would send: the same one its members run. */
+export function checkForSave(rule: TagRule): RuleProblem | null {
+  return isNewRule(rule) ? checkNewTagRule(ruleForAdd(rule)) : checkTagRuleUpdates(rule);
+}
+
+/** The reason of a refused save, without the bridge's and the store's prefixes. */
+export function refusalReason(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  return message.replace(/^Invalid arguments for \w+: (?:argument [\w.]+: )?/, '').replace(/^Tag rule refused: /, '') || 'The rule could not be saved';
 }
