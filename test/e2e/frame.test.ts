@@ -45,15 +45,16 @@ describe('main page', () => {
     await page.close();
   });
 
-  it('scans the home folder, enters a folder, goes back and offers the context menu', async (ctx) => {
+  it('scans the home folder, enters a folder, goes back and offers the context menu', async () => {
     const home = tempHome();
     write(home, 'Videos/holiday.mp4', 9_000_000);
     write(home, 'Projects/app/build/bundle.bin', 6_000_000);
     write(home, 'Projects/app/src/main.ts', 2_500_000);
     write(home, 'notes.txt', 1_500_000);
     const page = await openPage(await start(home).windowUrl());
+    // A bridge without the scan is the fault this case is here to report, not a reason to skip it.
     const probe = await page.evaluate(() => window.api.scanDirectory('/nonexistent-probe').then(() => '', (e: Error) => e.message));
-    if (/No such operation/.test(probe)) ctx.skip();
+    expect(probe).not.toMatch(/No such operation/);
 
     await page.getByText('Scan Home Folder', { exact: true }).click();
     await page.locator(`.treemap-block[data-path="${home}/Videos"]`).waitFor();

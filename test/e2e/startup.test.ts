@@ -214,7 +214,7 @@ describe('start-up and bridge', () => {
     { name: 'a read-only data folder', dir: readOnly, skip: !canMount },
     { name: 'a data folder that cannot be made', dir: blocked, skip: false },
   ])('ends start-up with a clear message and a failure status on $name', async ({ dir, skip }, ctx) => {
-    if (skip) ctx.skip();
+    if (skip) ctx.skip('needs root: mounts a read-only tmpfs');
     const be = startBackEnd({ env: { ORVANTA_DATA_DIR: dir } });
     await be.waitFor(/cannot start/);
     expect(await be.stop()).toBe(1);
