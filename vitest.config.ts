@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A temporary home for the whole run, so that nothing lands in the real one.
+    globalSetup: ['test/private-home.ts'],
     // Every project extends this: the temporary folders of a test file go at its end.
     setupFiles: ['test/remove-temp-dirs.ts'],
     projects: [

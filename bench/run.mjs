@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inPrivateHome, makePrivateHome } from '../scripts/private-home.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -21,12 +22,16 @@ if (files.length === 0) {
   process.exit(0);
 }
 
+// Each benchmark gets a fresh temporary home, so that neither its logs nor the browser's folders
+// land in the real one, and no benchmark finds what an earlier one left.
 const failed = [];
 for (const f of files) {
   console.log(`\n[bench] ${f}`);
   const started = Date.now();
   const args = /\.m?ts$/.test(f) ? ['--import', 'tsx', path.join(here, f)] : [path.join(here, f)];
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  const home = inPrivateHome() ? null : makePrivateHome('orvanta-bench-home-');
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...home?.env } });
+  home?.remove();
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (r.status !== 0) {
     failed.push(f);

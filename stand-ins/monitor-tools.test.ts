@@ -1,6 +1,7 @@
 // The statistics stand-ins on this machine: each answers Orvanta's invocation in a form the
 // sampler's parsers read, with figures close to what /proc says, and leaves everything else
 // to the system's own program.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,16 +26,38 @@ const defaultRoute = fs
   .find((f) => f[1] === '00000000' && f[7] === '00000000');
 
 describe('statistics stand-ins on this machine', () => {
-  it('sysctl names the processor', async () => {
-    const model = /^model name\s*:\s*(.+)$/m.exec(fs.readFileSync('/proc/cpuinfo', 'utf8'))?.[1];
-    if (!model) return;
-    expect((await sh('sysctl -n machdep.cpu.brand_string')).trim()).toBe(model.trim());
+  it('sysctl names the processor, or says that it cannot', async () => {
+    const model = /^(?:model name|Model|Hardware)[ \t]*:[ \t]*(\S.*)$/m.exec(fs.readFileSync('/proc/cpuinfo', 'utf8'))?.[1];
+    if (model) expect((await sh('sysctl -n machdep.cpu.brand_string')).trim()).toBe(model.trim());
+    else await expect(sh('sysctl -n machdep.cpu.brand_string')).rejects.toThrow(/unknown oid 'machdep\.cpu\.brand_string'/);
   });
 
   it('top gives the CPU line with shares adding up to 100', async () => {
     const usage = parseCpuUsage(await sh('top -l 1 -n 0 | grep "CPU usage"'));
     near(usage.user + usage.sys + usage.idle, 100, 0.5);
     expect(usage.idle).toBeGreaterThanOrEqual(0);
+  });
+
+  it('top takes its shares from the two readings of /proc/stat around its pause, I/O wait as idle', async () => {
+    // The pause is a fake sleep that writes the second reading, so the interval is known exactly.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-top-'));
+    const stat = path.join(dir, 'stat');
+    const next = path.join(dir, 'stat.next');
+    fs.mkdirSync(path.join(dir, 'bin'));
+    fs.writeFileSync(path.join(dir, 'bin', 'sleep'), `#!/bin/sh\ncp "${next}" "${stat}"\n`, { mode: 0o755 });
+    //                 user nice system idle iowait irq softirq steal guest guest_nice
+    fs.writeFileSync(stat, 'cpu  1000 100 500 9000 300 20 30 10 0 0\ncpu0 1 1 1 1 1 1 1 1 0 0\n');
+    // Over the pause: user 200 + nice 50; system 100 + irq 20 + softirq 20 + steal 10; idle 400 + iowait 200.
+    fs.writeFileSync(next, 'cpu  1200 150 600 9400 500 40 50 20 0 0\ncpu0 1 1 1 1 1 1 1 1 0 0\n');
+    try {
+      const line = (await sh('top -l 1 -n 0', { ORVANTA_PROC_STAT: stat, PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` }))
+        .split('\n')
+        .find((l) => l.startsWith('CPU usage'));
+      expect(line).toBe('CPU usage: 25.00% user, 15.00% sys, 60.00% idle ');
+      expect(parseCpuUsage(line!)).toEqual({ user: 25, sys: 15, idle: 60 });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('vm_stat gives page counts whose used memory is what Linux counts as in use', async () => {
@@ -65,10 +88,28 @@ describe('statistics stand-ins on this machine', () => {
   });
 
   it('ps lists the busiest processes, this one among them', async () => {
-    const rows = parseProcesses(await sh('ps -aceo pcpu,rss,comm -r'));
-    expect(rows.length).toBeGreaterThan(1);
-    expect(rows.map((r) => r.cpu)).toEqual([...rows.map((r) => r.cpu)].sort((a, b) => b - a));
-    expect(rows.some((r) => r.mem > 0)).toBe(true);
+    // A process of a name no other has, idle: it must be listed with its resident memory.
+    const name = `probe-${process.pid}`.slice(0, 15);
+    const program = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ps-')), name);
+    fs.copyFileSync('/usr/bin/sleep', program);
+    fs.chmodSync(program, 0o755);
+    const probe = spawn(program, ['30'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve, reject) => probe.once('spawn', resolve).once('error', reject));
+      const text = await sh('ps -aceo pcpu,rss,comm -r');
+      const rows = parseProcesses(text);
+      expect(rows.length).toBeGreaterThan(1);
+      expect(rows.map((r) => r.cpu)).toEqual([...rows.map((r) => r.cpu)].sort((a, b) => b - a));
+      const own = rows.find((r) => r.name === name);
+      expect(own, text).toBeDefined();
+      expect(own!.mem).toBeGreaterThan(0);
+      // The test's own process, and the listing itself under the name macOS gives it.
+      expect(rows.map((r) => r.name)).toContain(fs.readFileSync('/proc/self/comm', 'utf8').trim());
+      expect(text).toMatch(/^\s*\d+\.\d\s+\d+ ps$/m);
+    } finally {
+      probe.kill();
+      fs.rmSync(path.dirname(program), { recursive: true, force: true });
+    }
   });
 
   it.each([

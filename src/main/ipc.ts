@@ -1,7 +1,7 @@
 // Registers every bridge member of the channel table with its back-end function. Each
-// call's arguments are checked against the member's schema before the handler runs.
-import type { EventName, EventPayload, Handlers, Row, Sender, Table } from '../bridge/schema';
-import { CHANNELS, type ChannelTable } from '../bridge/table';
+// call's arguments are checked against the member's schema before the handler runs. Only the
+// entry imports this registry; features push their events through events.ts.
+import type { Handlers, Row, Sender, Table } from '../bridge/schema';
 import { coreChannels } from '../bridge/channels/core';
 import { appsChannels } from '../bridge/channels/apps';
 import { cleanupChannels } from '../bridge/channels/cleanup';
@@ -19,7 +19,6 @@ import { app } from '../platform/app';
 import { chooseFolder } from '../platform/dialog';
 import { homeDir } from '../platform/paths';
 import { bridgeServer, type ReplyEncoder } from '../platform/server';
-import type { AppWindow } from '../platform/window';
 import { log } from './core/log';
 import { settingsStore } from './core/settings';
 import { appsHandlers } from './cleanup/handlers';
@@ -63,20 +62,6 @@ export function registerRows<T extends Table>(table: T, handlers: Handlers<T>): 
       });
     }
   }
-}
-
-type Target = AppWindow | Sender | null | undefined;
-
-/** Pushes one event of the table to a window (or to the window of the page that sent a request). */
-export function pushEvent<K extends EventName<ChannelTable>>(
-  target: Target,
-  member: K,
-  ...payload: EventPayload<ChannelTable, K> extends void ? [] : [EventPayload<ChannelTable, K>]
-): void {
-  if (!target) return;
-  const win = 'windowId' in target ? bridgeServer.getWindow(target.windowId) : target;
-  if (!win || win.isDestroyed()) return;
-  win.send((CHANNELS[member] as Row).channel, payload[0]);
 }
 
 const coreHandlers: Handlers<typeof coreChannels> = {

@@ -105,7 +105,8 @@ describe('freedesktop Trash', () => {
   // An item on another mount goes to that mount's own Trash with a relative Path.
   const shm = '/dev/shm';
   const shmIsMount = fs.existsSync('/proc/self/mountinfo') && fs.readFileSync('/proc/self/mountinfo', 'utf8').includes(` ${shm} `);
-  it.skipIf(!shmIsMount)('uses the top-directory Trash of another mount', async () => {
+  it('uses the top-directory Trash of another mount', async (ctx) => {
+    if (!shmIsMount) ctx.skip(`needs ${shm} mounted as a file system of its own`);
     const uid = process.getuid!();
     const trashRoot = path.join(shm, `.Trash-${uid}`);
     const existed = fs.existsSync(trashRoot);

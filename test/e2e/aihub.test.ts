@@ -39,19 +39,19 @@ describe('AI hub end to end', () => {
     expect(await aiButton.count()).toBe(1);
     expect(await aiButton.isVisible()).toBe(false);
     await openHub();
-    await page.getByText('AI Intelligence Hub').waitFor();
+    await page.getByText('AI Intelligence Hub', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Smart File Categorization' }).click();
-    await page.getByRole('heading', { name: 'Smart File Categorization' }).waitFor();
+    await page.getByRole('button', { name: 'Smart File Categorization', exact: true }).click();
+    await page.getByRole('heading', { name: 'Smart File Categorization', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('button', { name: 'Activate' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Activate', exact: true }).waitFor({ timeout: 30_000 });
 
     const dir = path.join(home, '.config', 'Orvanta', 'Models', 'gemma-3-1b');
     expect(fs.readdirSync(dir).sort()).toEqual(Object.keys(files).sort());
     for (const [name, body] of Object.entries(files)) expect(fs.readFileSync(path.join(dir, name)).equals(body)).toBe(true);
     expect(hub.headers.every((h) => h['user-agent'] === 'Orvanta/2.0')).toBe(true);
     // The categorisation panel is hosted under the buttons.
-    expect(await page.getByRole('tab', { name: 'Organize Files' }).count()).toBe(1);
+    expect(await page.getByRole('tab', { name: 'Organize Files', exact: true }).count()).toBe(1);
   });
 
   it('renames two screenshots with Scan & Rename and previews one', async () => {
@@ -62,24 +62,25 @@ describe('AI hub end to end', () => {
       fs.renameSync(drawn, path.join(desktop, `Screenshot ${stamp}.png`));
     }
 
-    await page.getByRole('button', { name: 'Screenshot Intelligence' }).click();
-    await page.getByRole('heading', { name: 'Screenshot Intelligence' }).waitFor();
-    await page.getByRole('button', { name: 'Scan & Rename' }).click();
-    await page.getByText('2 screenshots renamed').waitFor({ timeout: 90_000 });
+    await page.getByRole('button', { name: 'Screenshot Intelligence', exact: true }).click();
+    await page.getByRole('heading', { name: 'Screenshot Intelligence', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Scan & Rename', exact: true }).click();
+    await page.getByText('2 screenshots renamed', { exact: true }).waitFor({ timeout: 90_000 });
 
-    const renamed = page.getByRole('list', { name: 'Renamed screenshots' }).getByRole('listitem');
+    const renamed = page.getByRole('list', { name: 'Renamed screenshots', exact: true }).getByRole('listitem');
     expect(await renamed.count()).toBe(2);
     const onDisk = fs.readdirSync(desktop).sort();
     expect(onDisk).toHaveLength(2);
     expect(onDisk).toEqual([expect.stringMatching(/^Example_Quarterly_revenue_report/), expect.stringMatching(/^Example_Quarterly_revenue_report/)]);
     for (const name of onDisk) expect(await page.getByText(name, { exact: true }).count()).toBe(1);
 
-    await page.getByRole('button', { name: `Preview ${onDisk[0]}` }).click();
-    const img = page.getByRole('img', { name: 'Preview' });
+    await page.getByRole('button', { name: `Preview ${onDisk[0]}`, exact: true }).click();
+    // Exact: the spinner shown while the image loads is an image named "Loading preview".
+    const img = page.getByRole('img', { name: 'Preview', exact: true });
     await img.waitFor();
     expect(await img.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     await page.screenshot({ path: path.join(home, 'hub.png') });
-    await page.getByRole('button', { name: 'Close preview' }).click();
+    await page.getByRole('button', { name: 'Close preview', exact: true }).click();
     expect(await img.count()).toBe(0);
   });
 });

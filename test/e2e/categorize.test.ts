@@ -52,12 +52,12 @@ describe('smart categorisation, end to end', () => {
     const be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
     const host = await panel.mount(page);
-    await host.getByText('Click "Scan Downloads" to match files against your rules').waitFor();
+    await host.getByText('Click "Scan Downloads" to match files against your rules', { exact: true }).waitFor();
     expect(await host.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 
-    await host.getByRole('button', { name: 'Scan New' }).click();
-    await host.getByText('3 Files Matched').waitFor({ timeout: 30_000 });
-    await host.getByText('1 files already have 2+ tags (skipped)').waitFor();
+    await host.getByRole('button', { name: 'Scan New', exact: true }).click();
+    await host.getByText('3 Files Matched', { exact: true }).waitFor({ timeout: 30_000 });
+    await host.getByText('1 files already have 2+ tags (skipped)', { exact: true }).waitFor();
     const rows = host.locator('.scp-row');
     // Two rule tags first, then one, then the classifier's proposal from the content.
     expect(await rows.evaluateAll((els) => els.map((e) => [e.querySelector('.scp-row-name')!.textContent, [...e.querySelectorAll('.scp-chip')].map((c) => c.textContent)]))).toEqual([
@@ -67,8 +67,8 @@ describe('smart categorisation, end to end', () => {
     ]);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'categorize-rows.png') });
 
-    await host.getByRole('button', { name: 'Tag All (3)' }).click();
-    await host.getByText('3 files tagged with 4 tags!').waitFor();
+    await host.getByRole('button', { name: 'Tag All (3)', exact: true }).click();
+    await host.getByText('3 files tagged with 4 tags!', { exact: true }).waitFor();
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'categorize-done.png') });
 
     expect(mdlsTags(installer)).toBe(`${installer}\nkMDItemUserTags = (\n    "DMG\\n7",\n    "Software\\n7"\n)\n`);
@@ -79,8 +79,8 @@ describe('smart categorisation, end to end', () => {
     expect(mdlsTags(elsewhere)).toContain('kMDItemUserTags = (null)');
 
     // Everything carries a tag now: a new scan proposes the unforced rest only.
-    await host.getByRole('button', { name: 'Scan New' }).click();
-    await host.getByText('2 files already have 2+ tags (skipped)').waitFor();
+    await host.getByRole('button', { name: 'Scan New', exact: true }).click();
+    await host.getByText('2 files already have 2+ tags (skipped)', { exact: true }).waitFor();
     expect(await host.locator('.scp-row-name').allTextContents()).toEqual(['User guide.pdf', 'mystery']);
     await page.close();
   });

@@ -31,10 +31,10 @@ describe('cleanup queue end to end', () => {
     await page.getByRole('button', { name: 'Scan Home', exact: true }).click();
     await block(video).waitFor({ timeout: 60_000 });
 
-    const queue = page.getByRole('region', { name: 'Cleanup Queue' });
+    const queue = page.getByRole('region', { name: 'Cleanup Queue', exact: true });
     const addToQueue = async (p: string) => {
       await block(p).click({ button: 'right' });
-      await page.getByRole('menuitem', { name: 'Add to Cleanup List' }).click();
+      await page.getByRole('menuitem', { name: 'Add to Cleanup List', exact: true }).click();
       await page.getByRole('menu').waitFor({ state: 'detached' });
     };
     await addToQueue(video);
@@ -47,7 +47,7 @@ describe('cleanup queue end to end', () => {
     expect(await queue.locator('.queue-row-name').allTextContents()).toEqual(['holiday.mp4', 'old backup.zip']);
     expect(await queue.locator('.queue-row-parent').first().textContent()).toBe(home);
 
-    await queue.getByRole('button', { name: 'Delete (2)' }).click();
+    await queue.getByRole('button', { name: 'Delete (2)', exact: true }).click();
     await queue.waitFor({ state: 'detached', timeout: 20_000 });
     expect(dialogs).toEqual(['Are you sure you want to move 2 items to the Trash?']);
 
@@ -63,7 +63,7 @@ describe('cleanup queue end to end', () => {
     expect(await block(archive).count()).toBe(0);
 
     // The gauge counts the Trash again after the back end's disk-space push.
-    await page.getByTestId('trash-count').filter({ hasText: '2 items' }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('trash-count').filter({ hasText: /^2 items$/ }).waitFor({ timeout: 20_000 });
     await page.close();
   });
 });

@@ -23,15 +23,15 @@ describe('main page', () => {
     expect(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:",
     );
-    await page.getByText('Visualize your disk usage with an interactive treemap.').waitFor();
-    expect(await page.getByRole('main').getByRole('button', { name: 'Choose Folder' }).isVisible()).toBe(true);
+    await page.getByText('Visualize your disk usage with an interactive treemap.', { exact: true }).waitFor();
+    expect(await page.getByRole('main').getByRole('button', { name: 'Choose Folder', exact: true }).isVisible()).toBe(true);
     // The stored default is applied once read.
     await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'midnight');
 
-    await page.getByTitle('Apps Manager').click();
+    await page.getByTitle('Apps Manager', { exact: true }).click();
     expect(await page.getByText('Scan Home Folder').count()).toBe(0);
-    await page.getByTitle('Apps Manager').click();
-    await page.getByText('Scan Home Folder').waitFor();
+    await page.getByTitle('Apps Manager', { exact: true }).click();
+    await page.getByText('Scan Home Folder', { exact: true }).waitFor();
 
     await page.evaluate(() => window.api.setTheme('aurora'));
     await page.reload();
@@ -45,17 +45,18 @@ describe('main page', () => {
     await page.close();
   });
 
-  it('scans the home folder, enters a folder, goes back and offers the context menu', async (ctx) => {
+  it('scans the home folder, enters a folder, goes back and offers the context menu', async () => {
     const home = tempHome();
     write(home, 'Videos/holiday.mp4', 9_000_000);
     write(home, 'Projects/app/build/bundle.bin', 6_000_000);
     write(home, 'Projects/app/src/main.ts', 2_500_000);
     write(home, 'notes.txt', 1_500_000);
     const page = await openPage(await start(home).windowUrl());
+    // A bridge without the scan is the fault this case is here to report, not a reason to skip it.
     const probe = await page.evaluate(() => window.api.scanDirectory('/nonexistent-probe').then(() => '', (e: Error) => e.message));
-    if (/No such operation/.test(probe)) ctx.skip();
+    expect(probe).not.toMatch(/No such operation/);
 
-    await page.getByText('Scan Home Folder').click();
+    await page.getByText('Scan Home Folder', { exact: true }).click();
     await page.locator(`.treemap-block[data-path="${home}/Videos"]`).waitFor();
     const top = await page.$$eval('.treemap-block', (els) => els.map((e) => e.getAttribute('data-path')));
     expect(top.slice(0, 2)).toEqual([`${home}/Videos`, `${home}/Videos/holiday.mp4`]);
@@ -76,8 +77,8 @@ describe('main page', () => {
     await page.locator(`.treemap-block[data-path="${home}/Projects/app"]`).click({ position: { x: 8, y: 8 } });
     await page.locator(`.treemap-block[data-path="${home}/Projects/app/build/bundle.bin"]`).waitFor();
 
-    await page.getByTitle('Go Back').click();
-    await page.getByTitle('Go Back').click();
+    await page.getByTitle('Go Back', { exact: true }).click();
+    await page.getByTitle('Go Back', { exact: true }).click();
     await page.locator(`.treemap-block[data-path="${home}/Videos"]`).waitFor();
     expect(await page.getByTitle('Go Back').count()).toBe(0);
     await page.close();
@@ -109,7 +110,7 @@ describe('main page', () => {
     write(home, 'other.bin', 1_500_000);
     const page = await openPage(await start(home).windowUrl());
     await page.setViewportSize({ width: 1000, height: 700 });
-    await page.getByText('Scan Home Folder').click();
+    await page.getByText('Scan Home Folder', { exact: true }).click();
     let p = home;
     for (const n of names) {
       p = path.join(p, n);

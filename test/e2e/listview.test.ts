@@ -38,11 +38,11 @@ describe('List View end to end', () => {
 
     be = startBackEnd({ home });
     const page = await openPage(await be.windowUrl());
-    await page.getByText('Scan Home Folder').click();
+    await page.getByText('Scan Home Folder', { exact: true }).click();
     const block = (p: string) => page.locator(`[data-testid="treemap"] rect[data-path="${p}"]`);
     await block(path.join(home, 'Projects/old-app/node_modules')).waitFor();
-    await page.getByText('List View').click();
-    await page.getByText('Caches & developer junk on this Mac').waitFor();
+    await page.getByText('List View', { exact: true }).click();
+    await page.getByText('Caches & developer junk on this Mac', { exact: true }).waitFor();
 
     const row = (p: string) => page.locator(`.bw-row[data-path="${p}"]`);
     const npm = path.join(home, '.npm/_cacache');
@@ -57,7 +57,7 @@ describe('List View end to end', () => {
     // The file index is ready a few seconds after start-up: the large old files follow.
     await row(movie).waitFor({ timeout: 20_000 });
     expect(await row(movie).textContent()).toContain('Video · never opened · modified 1 yr ago');
-    expect(await page.getByText('Large files untouched for 1+ month').count()).toBe(1);
+    expect(await page.getByText('Large files untouched for 1+ month', { exact: true }).count()).toBe(1);
     // No local snapshots, no .Trash folder on this system: neither notice nor Trash row.
     expect(await page.getByText(/Time Machine snapshot/).count()).toBe(0);
     expect(await page.getByText('Empty Trash').count()).toBe(0);
@@ -73,13 +73,13 @@ describe('List View end to end', () => {
     await row(npm).click();
     await row(archives).click();
     await row(modules).click();
-    await page.getByText('3 selected · 8 MB').waitFor();
-    await page.getByRole('button', { name: 'Move to Trash' }).click();
+    await page.getByText('3 selected · 8 MB', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Move to Trash', exact: true }).click();
     const dialog = page.getByRole('dialog');
     // The archives are both of tier "caution" and inside the protected Library.
-    await dialog.getByText('Needs your attention (1):').waitFor();
-    await dialog.getByText('Your archived app builds — needed to re-submit or debug App Store releases').waitFor();
-    expect(await dialog.getByText('Other items (2):').count()).toBe(1);
+    await dialog.getByText('Needs your attention (1):', { exact: true }).waitFor();
+    await dialog.getByText('Your archived app builds — needed to re-submit or debug App Store releases', { exact: true }).waitFor();
+    expect(await dialog.getByText('Other items (2):', { exact: true }).count()).toBe(1);
     // The search opened over the dialog is drawn above it, and its Escapes leave the dialog open.
     await until(async () => {
       await page.keyboard.press('Control+F');
@@ -96,20 +96,20 @@ describe('List View end to end', () => {
     await page.waitForFunction(() => !document.querySelector('.search-popup'));
     expect(await dialog.count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview-confirm-flagged.png') });
-    await dialog.getByText('Xcode Archives').hover();
+    await dialog.getByText('Xcode Archives', { exact: true }).hover();
     await dialog.getByTitle('Remove from this batch').first().click();
-    await dialog.getByText('Items:').waitFor();
+    await dialog.getByText('Items:', { exact: true }).waitFor();
     expect(await dialog.textContent()).toContain('2 items · 7 MB — moved to Trash, not permanently deleted.');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'listview-confirm.png') });
 
     // The pip cache grows meanwhile: the measurement after the move must see it.
     write(home, 'Library/Caches/pip/http/wheel2', 4 * MiB);
-    await dialog.getByRole('button', { name: 'Move 2 to Trash' }).click();
-    await page.getByText('Moved 2 items to Trash — freed ~7 MB.').waitFor();
+    await dialog.getByRole('button', { name: 'Move 2 to Trash', exact: true }).click();
+    await page.getByText('Moved 2 items to Trash — freed ~7 MB.', { exact: true }).waitFor();
     await page.waitForFunction((p) => document.querySelector(`.bw-row[data-path="${p}"]`)?.textContent?.startsWith('6 MB'), pip, { timeout: 15_000 });
     expect(await row(npm).count()).toBe(0);
     expect(await row(modules).count()).toBe(0);
-    expect(await page.getByText('No disposable build artifacts found in this scan.').count()).toBe(1);
+    expect(await page.getByText('No disposable build artifacts found in this scan.', { exact: true }).count()).toBe(1);
 
     const trash = path.join(home, '.local/share/Trash');
     expect(fs.readdirSync(path.join(trash, 'files')).sort()).toEqual(['_cacache', 'node_modules']);
@@ -121,9 +121,9 @@ describe('List View end to end', () => {
     await page.getByText('Treemap', { exact: true }).click();
     await block(path.join(home, 'Movies')).waitFor();
     expect(await block(modules).count()).toBe(0);
-    await page.getByText('List View').click();
-    await page.getByText('Caches & developer junk on this Mac').waitFor();
-    expect(await page.getByText('No disposable build artifacts found in this scan.').count()).toBe(1);
+    await page.getByText('List View', { exact: true }).click();
+    await page.getByText('Caches & developer junk on this Mac', { exact: true }).waitFor();
+    expect(await page.getByText('No disposable build artifacts found in this scan.', { exact: true }).count()).toBe(1);
     expect(be.output().match(/Starting scan:/g)).toHaveLength(1);
     await page.close();
   });

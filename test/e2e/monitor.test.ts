@@ -77,22 +77,22 @@ describe('system statistics', () => {
   it('shows the System Monitor view with live figures and stops the feed when the view is left', async () => {
     const be = start();
     const page = await openPage(await be.windowUrl());
-    const button = page.getByRole('button', { name: 'System Monitor' });
+    const button = page.getByRole('button', { name: 'System Monitor', exact: true });
     await button.click();
-    await page.getByRole('heading', { name: 'System Monitor' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'System Monitor', exact: true }).waitFor({ timeout: 15_000 });
     await be.waitFor(/Starting system monitoring\.\.\./);
-    const cpu = page.getByRole('region', { name: 'CPU Load' });
+    const cpu = page.getByRole('region', { name: 'CPU Load', exact: true });
     await cpu.getByText(/^\d+\.\d%$/).waitFor();
-    expect(await page.getByText(`${os.cpus().length} Cores`, { exact: false }).count()).toBe(1);
+    expect(await page.getByText(new RegExp(`• ${os.cpus().length} Cores$`)).count()).toBe(1);
     // Some rows of processes arrive within a few seconds.
     await page.locator('.monitor-rank').first().waitFor({ timeout: 10_000 });
 
     await button.click();
-    await page.getByRole('heading', { name: 'System Monitor' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'System Monitor', exact: true }).waitFor({ state: 'detached' });
     await be.waitFor(/Stopping system monitoring\.\.\./);
     // Coming back starts the feed again.
     await button.click();
-    await page.getByRole('region', { name: 'Memory' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('region', { name: 'Memory', exact: true }).waitFor({ timeout: 15_000 });
     await be.waitFor(/Starting system monitoring\.\.\.[\s\S]*Stopping system monitoring\.\.\.[\s\S]*Starting system monitoring\.\.\./);
     expect(count(be.output(), 'Starting system monitoring...')).toBe(2);
     await page.close();

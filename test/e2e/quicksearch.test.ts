@@ -207,22 +207,22 @@ describe('quick search shell', () => {
   it('a shortcut recorded in the settings dialog is registered and stored', async () => {
     const be = start();
     const page = await openPage(await be.windowUrl('main'));
-    await page.getByRole('button', { name: 'Quick Search settings' }).click();
-    const recorder = page.getByRole('button', { name: '⌘ ⇧ Space' });
+    await page.getByRole('button', { name: 'Quick Search settings', exact: true }).click();
+    const recorder = page.getByRole('button', { name: '⌘ ⇧ Space', exact: true });
     await recorder.click();
-    await page.getByRole('button', { name: 'Press new shortcut… (Esc to cancel)' }).waitFor();
+    await page.getByRole('button', { name: 'Press new shortcut… (Esc to cancel)', exact: true }).waitFor();
     // Option with a letter records the letter's key.
     await page.keyboard.press('Alt+KeyJ');
-    await page.getByRole('button', { name: '⌥ J' }).waitFor();
+    await page.getByRole('button', { name: '⌥ J', exact: true }).waitFor();
     expect((await state(be)).shortcuts).toEqual(['Alt+J']);
     const config = JSON.parse(fs.readFileSync(path.join(be.home, '.config', 'Orvanta', 'config.json'), 'utf8'));
     expect(config.quickSearchShortcut).toBe('Alt+J');
 
     // A reserved one is refused with the back end's text and the old one stays.
-    await page.getByRole('button', { name: '⌥ J' }).click();
+    await page.getByRole('button', { name: '⌥ J', exact: true }).click();
     await page.keyboard.press('Meta+Space');
-    await page.getByText('That shortcut could not be registered — it may be reserved by macOS or in use by another app.').waitFor();
-    await page.getByRole('button', { name: '⌥ J' }).waitFor();
+    await page.getByText('That shortcut could not be registered — it may be reserved by macOS or in use by another app.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '⌥ J', exact: true }).waitFor();
     expect((await state(be)).shortcuts).toEqual(['Alt+J']);
 
     // Launch at login through its switch.

@@ -31,14 +31,14 @@ describe('tag rule editor, end to end', () => {
     expect(refused).toMatch(/^Invalid arguments for tagRulesAdd: .*tagColor must be one of the tag colours/);
 
     const host = await editor.mount(page);
-    await host.getByRole('heading', { name: 'Tagging Rules' }).waitFor();
+    await host.getByRole('heading', { name: 'Tagging Rules', exact: true }).waitFor();
     expect(await host.locator('[data-testid="builtin-rules"] .tr-card').count()).toBe(15);
 
-    await host.getByRole('button', { name: 'Scan for Patterns' }).click();
+    await host.getByRole('button', { name: 'Scan for Patterns', exact: true }).click();
     const proposal = host.locator('.tr-suggestion', { hasText: 'Found "invoice" in 4 files - looks like a company or project name' });
     await proposal.waitFor();
     expect(await host.locator('.tr-suggestion').count()).toBe(1);
-    await proposal.getByRole('button', { name: 'Create Rule' }).click();
+    await proposal.getByRole('button', { name: 'Create Rule', exact: true }).click();
 
     await host.locator('[data-testid="custom-rules"] .tr-card', { hasText: 'Invoice Files' }).waitFor();
     await proposal.waitFor({ state: 'detached' });
@@ -57,8 +57,8 @@ describe('tag rule editor, end to end', () => {
     expect(be.output()).toContain('Created rule from suggestion: Invoice Files');
 
     // The accepted pattern is covered now: a fresh scan proposes nothing.
-    await host.getByRole('button', { name: 'Scan for Patterns' }).click();
-    await host.getByText('Click "Scan for Patterns" to get AI suggestions').waitFor();
+    await host.getByRole('button', { name: 'Scan for Patterns', exact: true }).click();
+    await host.getByText('Click "Scan for Patterns" to get AI suggestions', { exact: true }).waitFor();
 
     // A rule the bridge would refuse is refused in the dialog, with its reason under the field.
     const before = fs.readFileSync(file, 'utf8');

@@ -60,8 +60,8 @@ describe.concurrent('update check', () => {
       { currentVersion: VERSION, latestVersion: '99.0.0', downloadUrl: `${base}/Orvanta.dmg`, releaseNotes: 'Faster scans', isUpdateAvailable: true },
     ]);
     // The page's banner found it too, and shows it once under the title bar.
-    await page.getByText('Update Available').waitFor();
-    expect(await page.getByText('Update Available').count()).toBe(1);
+    await page.getByText('Update Available', { exact: true }).waitFor();
+    expect(await page.getByText('Update Available', { exact: true }).count()).toBe(1);
     expect(await page.locator('.update-banner__versions').textContent()).toBe(`v${VERSION} → v99.0.0`);
     const reply = await page.evaluate(() => window.api.checkForUpdates());
     expect(reply.isUpdateAvailable).toBe(true);

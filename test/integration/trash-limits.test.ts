@@ -64,7 +64,7 @@ describe('Trash moves at the limits', () => {
   });
 
   it('leaves no .trashinfo behind when the disk is full', async (ctx) => {
-    if (!mounted) ctx.skip();
+    if (!mounted) ctx.skip('needs root: mounts a 256 KiB tmpfs to fill');
     process.env.XDG_DATA_HOME = path.join(disk, 'data');
     const trash = path.join(disk, 'data', 'Trash');
     for (const sub of ['files', 'info']) fs.mkdirSync(path.join(trash, sub), { recursive: true, mode: 0o700 });

@@ -5,7 +5,7 @@ import { bridgeServer } from '../../platform/server';
 import { openExternal } from '../../platform/shell';
 import type { AppWindow, WindowOptions } from '../../platform/window';
 import { getDiskSpace } from '../disk/disk-space';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 import { log } from './log';
 
 /** Handle of the main window; kept while hidden and never reset. */

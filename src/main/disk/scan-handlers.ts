@@ -4,7 +4,7 @@ import type { Handlers } from '../../bridge/schema';
 import type { scanChannels } from '../../bridge/channels/scan';
 import { homeDir } from '../../platform/paths';
 import { log } from '../core/log';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 import { cancelScan, scanDirectory } from './scanner';
 
 export const scanHandlers: Handlers<typeof scanChannels> = {

@@ -7,7 +7,7 @@ import type { monitorChannels } from '../../bridge/channels/monitor';
 import { powerMonitor } from '../../platform/power';
 import { log } from '../core/log';
 import { mainWindow } from '../core/window';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 
 export const FEED_INTERVAL_MS = 1000;
 

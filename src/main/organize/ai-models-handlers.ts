@@ -6,7 +6,7 @@ import type { OperationResult } from '../../common/types';
 import type { AppWindow } from '../../platform/window';
 import { log } from '../core/log';
 import { emitDiskSpaceUpdate, mainWindow } from '../core/window';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 import {
   cancelModelDownload,
   checkModelStatus,

@@ -8,7 +8,7 @@ import type { ChannelTable } from '../../bridge/table';
 import { homeDir } from '../../platform/paths';
 import type { AppWindow } from '../../platform/window';
 import { log } from '../core/log';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 import { contextCache, hostOnly } from './screenshot-context';
 import { extensionOf, generateUniqueFilename, isFile, isScreenshot, renameWithoutReplacing } from './screenshot-names';
 import {

@@ -6,7 +6,7 @@ import { screen, type Display, type Point } from '../../platform/screen';
 import { bridgeServer } from '../../platform/server';
 import type { AppWindow, Rectangle, WindowOptions } from '../../platform/window';
 import { mainWindow, pageAddress, routeNewWindowsToBrowser } from '../core/window';
-import { pushEvent } from '../ipc';
+import { pushEvent } from '../events';
 import { tray } from './tray';
 
 export type PopupTrigger = 'tray' | 'shortcut';

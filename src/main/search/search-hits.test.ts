@@ -101,3 +101,28 @@ describe('index search hits', () => {
     }
   });
 });
+
+describe('index search size bounds', () => {
+  const dir = path.join(tmp, 'bounds');
+  const SIZES = [99, 100, 101, 199, 200, 201];
+  beforeAll(async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const s of SIZES) fs.writeFileSync(path.join(dir, `bound-${s}.bin`), Buffer.alloc(s));
+    await resetFileIndex();
+    await buildFileIndex(dir, [], { watch: false });
+  });
+  afterAll(() => resetFileIndex());
+
+  // A size must exceed minBytes and stay below maxBytes: a file exactly at a bound is left out.
+  it.each([
+    [{ minBytes: 100 }, [201, 200, 199, 101]],
+    [{ maxBytes: 200 }, [199, 101, 100, 99]],
+    [{ minBytes: 100, maxBytes: 200 }, [199, 101]],
+    [{ minBytes: 100, maxBytes: 101 }, []],
+  ] as [SearchFilters, number[]][])('%j answers the sizes %j, with and without a term', (filters, sizes) => {
+    for (const terms of [['bound'], ['b'], []]) {
+      const hits = searchFileIndex(terms, null, null, 100, filters).filter((h) => h.path.endsWith('.bin'));
+      expect(hits.map((h) => h.size), terms.join(' ')).toEqual(sizes);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // The frame with its real sidebar, context menu, cleanup queue, breadcrumbs and theme switcher
 // (the treemap is a double, since jsdom lays nothing out): checks what each part hands
 // to the frame and back.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, getConfig, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiskSpace, FileNode } from '../../common/types';
 import { ThemeProvider } from '../theme/ThemeProvider';
@@ -219,11 +219,16 @@ describe('the frame with its parts', () => {
   });
 
   it('hands its own bridge to the views it hosts, including the System Monitor fetched on first opening', async () => {
+    let monitoringStarted!: () => void;
+    const started = new Promise<void>((resolve) => (monitoringStarted = resolve));
     const given = {
       ...api,
       scanInstalledApps: vi.fn(async () => []),
       getSystemStats: vi.fn(async () => null),
-      startMonitoring: vi.fn(async () => true),
+      startMonitoring: vi.fn(async () => {
+        monitoringStarted();
+        return true;
+      }),
       stopMonitoring: vi.fn(async () => true),
       onMonitoringUpdate: vi.fn(() => () => {}),
     };
@@ -239,8 +244,11 @@ describe('the frame with its parts', () => {
     expect(given.getDiskSpace).toHaveBeenCalled();
 
     await click(screen.getByRole('button', { name: 'System Monitor' }));
-    // The view's module (charts included) loads on first opening; give a busy machine time.
-    expect(await screen.findByText('Initializing Sensors...', undefined, { timeout: 15_000 })).toBeTruthy();
+    // The view's module (charts included) loads on first opening, however long a busy machine
+    // takes: wait for the view's own start of the feed, which follows its first drawing. Waited
+    // for as findBy does, outside act, so that React renders the view when its module arrives.
+    await getConfig().asyncWrapper(() => started);
+    expect(screen.getByText('Initializing Sensors...')).toBeTruthy();
     expect(given.startMonitoring).toHaveBeenCalledTimes(1);
     await click(screen.getByTitle('Apps Manager'));
     expect(given.stopMonitoring).toHaveBeenCalledTimes(1);

@@ -366,3 +366,26 @@ describe('moving to the Trash', () => {
     expect(onItemsMoved).not.toHaveBeenCalled();
   });
 });
+
+describe('the confirmation of a protected item', () => {
+  it('puts a build artifact inside the protected Library under "Needs your attention", though its tier is safe', async () => {
+    // An extension's node_modules: a tree win, so tier "safe", but inside ~/Library/Application Support.
+    const ext = `${HOME}/Library/Application Support/Code/extensions/lint`;
+    const modules = `${ext}/node_modules`;
+    const tree = d(HOME, 60 * MiB, [
+      d(`${HOME}/Library`, 60 * MiB, [d(`${HOME}/Library/Application Support`, 60 * MiB, [d(`${HOME}/Library/Application Support/Code`, 60 * MiB, [d(`${HOME}/Library/Application Support/Code/extensions`, 60 * MiB, [d(ext, 60 * MiB, [d(modules, 50 * MiB)])])])])]),
+    ]);
+    await loaded([NPM], [], { scanRoot: tree });
+    expect(within(row(modules)!).getByText('Safe')).toBeTruthy();
+    await click(row(modules)!);
+    await click(row(NPM.path)!);
+    await click(screen.getByText('Move to Trash'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Needs your attention (1):')).toBeTruthy();
+    const flagged = within(dialog).getByText('Needs your attention (1):').closest('.bw-box') as HTMLElement;
+    expect(within(flagged).getByText('node_modules')).toBeTruthy();
+    expect(within(flagged).getByText('App data and settings — may include profiles you want to keep')).toBeTruthy();
+    expect(within(dialog).getByText('Other items (1):')).toBeTruthy();
+    expect(screen.getByTestId('bw-stripe').dataset.tone).toBe('warn');
+  });
+});

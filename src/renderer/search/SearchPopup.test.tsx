@@ -283,6 +283,15 @@ describe('keys', () => {
     expect(fake.api.copyText).toHaveBeenCalledWith(`${HOME}/Documents/b.txt`);
   });
 
+  // Any number of Downs from the first row: the selection goes no further than the last, never round.
+  it.each([2, 3, 4, 6])('%i times Down stays on the last row, and Enter opens that row', async (downs) => {
+    await withRows();
+    for (let i = 0; i < downs; i++) await key('ArrowDown');
+    expect(selected()).toBe(2);
+    await key('Enter');
+    expect(fake.api.openPath).toHaveBeenCalledWith(`${HOME}/Documents/c.txt`);
+  });
+
   it('Tab completes a pending word, otherwise cycles the scope; Shift+Tab never completes', async () => {
     await mount();
     await type('vid');
