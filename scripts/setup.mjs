@@ -54,8 +54,8 @@ const wanted = [
   // Names in Chinese, Japanese and Korean, and emoji, in the pages.
   { pkg: 'fonts-noto-cjk', have: () => fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc') },
   { pkg: 'fonts-noto-color-emoji', have: () => fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
-  // pgrep and pkill find and stop the background screenshot daemon; ps and top back the monitor's stand-ins.
-  { pkg: 'procps', have: () => ['pgrep', 'pkill', 'ps', 'top'].every(which) },
+  // ps and top back the monitor's stand-ins.
+  { pkg: 'procps', have: () => ['ps', 'top'].every(which) },
   // The Trash tests read the freedesktop Trash back with another tool.
   { pkg: 'trash-cli', have: () => !!which('trash-list') },
   // The model download tests make a certificate for their https hub; the benchmark's reference is curl.
