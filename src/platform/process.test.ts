@@ -125,6 +125,34 @@ describe.each(['direct', 'runner'] as const)('child processes, %s', (road) => {
     expect(big.stdout).toBe(Array.from({ length: 300000 }, (_, i) => i + 1).join('\n') + '\n');
   });
 
+  // The scanner reads what already waits in the pipe straight from its descriptor after each
+  // chunk; the bytes must still come whole and in order.
+  it('output read partly straight from the pipe stays whole and in order', async () => {
+    const child = spawnProcess('seq', ['1', '400000'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const parts: Buffer[] = [];
+    const buf = Buffer.alloc(256 * 1024);
+    let direct = 0;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      parts.push(chunk);
+      const fd = (child.stdout as unknown as { _handle?: { fd?: number } })._handle?.fd;
+      if (typeof fd !== 'number' || fd < 0) return;
+      for (;;) {
+        let got: number;
+        try {
+          got = fs.readSync(fd, buf, 0, buf.length, null);
+        } catch {
+          return; // nothing waiting
+        }
+        if (got <= 0) return;
+        direct += got;
+        parts.push(Buffer.from(buf.subarray(0, got)));
+      }
+    });
+    await new Promise((r) => child.on('close', r));
+    expect(direct).toBeGreaterThan(0);
+    expect(Buffer.concat(parts).toString()).toBe(Array.from({ length: 400000 }, (_, i) => i + 1).join('\n') + '\n');
+  });
+
   it('kill stops the child and reports the signal', async () => {
     const child = spawnProcess('/bin/sleep', ['30'], { stdio: 'ignore' });
     const seen = watch(child);

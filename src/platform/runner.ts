@@ -162,7 +162,11 @@ class Link {
       this.runs.delete(m.id);
       this.updateRef();
       r.done(m.failure, m.stdout, m.stderr);
-    } else this.kids.get(m.id)?.receive(m, handle);
+    } else {
+      const kid = this.kids.get(m.id);
+      if (kid) kid.receive(m, handle);
+      else handle?.destroy(); // a pipe of a child already given up
+    }
   }
 }
 
