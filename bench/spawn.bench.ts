@@ -86,6 +86,7 @@ async function backEnd(home: string): Promise<void> {
     loop.disable();
     send({ t: 'round', latencyMs: median(times), blockMs: loop.max / 1e6 });
   });
+  await runFile('/bin/true', []); // the runner is up and has loaded
   send({ t: 'ready', entries: indexedEntryCount(), rss: process.memoryUsage().rss, runnerRss: rssOf(runnerProcess()?.pid), buildMs });
 }
 
@@ -156,7 +157,9 @@ async function main(): Promise<void> {
 
   console.log(`machine: ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   for (const s of [large, empty]) {
-    console.log(`${s.name}: ${s.ready.entries} entries indexed in ${s.ready.buildMs} ms; back end ${MiB(s.ready.rss)} resident, its runner ${MiB(s.ready.runnerRss)}`);
+    console.log(
+      `${s.name}: ${s.ready.entries} entries indexed in ${s.ready.buildMs} ms; back end ${MiB(s.ready.rss)} resident, its runner ${MiB(s.ready.runnerRss)} (from the sources, through tsx)`,
+    );
   }
   console.log(`spawn of /bin/true, ${ROUNDS} rounds of ${SPAWNS}, medians (interleaved):`);
   const fmt = (n: number) => n.toFixed(2);
