@@ -182,6 +182,7 @@ describe('the runner process', () => {
     const run = failure(runShell(`sleep 30 & echo $! > '${file}'; wait`));
     const streaming = spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}.s'; exec sleep 30`], { stdio: ['ignore', 'pipe', 'ignore'] });
     const seen = watch(streaming);
+    await new Promise((r) => streaming.once('spawn', r));
     const sleeper = await recordedPid(file);
     const streamer = await recordedPid(`${file}.s`);
     first.kill('SIGKILL');
@@ -197,6 +198,21 @@ describe('the runner process', () => {
     const second = runnerProcess()!;
     expect(second.pid).not.toBe(first.pid);
     expect(Number((await runShell('echo $PPID')).stdout)).toBe(second.pid);
+  });
+
+  it('dies again at once: the next start waits, and children start from here meanwhile', async () => {
+    const proc = runnerProcess()!;
+    await runShell('true'); // up
+    proc.kill('SIGKILL');
+    await new Promise((r) => proc.once('exit', r));
+    expect(lines).toEqual([
+      'error [Runner] The runner process ended (signal SIGKILL)',
+      'warn [Runner] Starting a new runner process in 1 s; until then helper programs start from the back end',
+    ]);
+    expect(runnerProcess()).toBeNull();
+    expect(Number((await runShell('echo $PPID')).stdout)).toBe(process.pid);
+    await vi.waitFor(() => expect(runnerProcess()).not.toBeNull(), { timeout: 3000 });
+    expect(Number((await runShell('echo $PPID')).stdout)).toBe(runnerProcess()!.pid);
   });
 
   it('ends with the back end, stopping what it still runs', async () => {

@@ -81,11 +81,6 @@ process.on('message', (m: ToRunner) => {
   }
 });
 
-// A terminal's Ctrl-C reaches the whole foreground group: the back end decides when this
-// process ends, by closing the channel.
-process.on('SIGINT', () => {});
-process.on('SIGHUP', () => {});
-
 process.on('disconnect', () => {
   for (const { child, group, detached } of live.values()) {
     if (child.pid === undefined || detached) continue; // a detached program is meant to outlive us

@@ -75,7 +75,9 @@ function launch(): void {
   restartTimer = null;
   const { file, execArgv } = entry();
   try {
-    const proc = cp.fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced' });
+    // A process group of its own, which its streaming children share: should the runner die
+    // before this side has learnt a child's pid, the group still reaches the child.
+    const proc = cp.fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced', detached: true });
     current = new Link(proc);
     startedAt = Date.now();
   } catch (err) {
@@ -138,6 +140,8 @@ class Link {
       r.done(runnerFailure(r.what, why), '', '');
     }
     for (const kid of [...this.kids.values()]) kid.runnerLost(runnerFailure(kid.spawnfile, why));
+    // What it left in its group (a stopped runner has stopped its children itself).
+    if (unexpected && this.proc.pid !== undefined) signalGroup(this.proc.pid, 'SIGKILL');
     if (unexpected) scheduleRestart();
   }
 
