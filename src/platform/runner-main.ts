@@ -68,7 +68,9 @@ function spawn(m: Extract<ToRunner, { t: 'spawn' }>): void {
   });
   // Only a child that never started closes without an exit: its pipes never left here.
   child.on('close', (code, signal) => {
-    if (child.pid === undefined) send({ t: 'close', id, code, signal });
+    if (child.pid !== undefined) return;
+    live.delete(id);
+    send({ t: 'close', id, code, signal });
   });
 }
 
