@@ -215,18 +215,23 @@ describe('the runner process', () => {
     expect(Number((await runShell('echo $PPID')).stdout)).toBe(runnerProcess()!.pid);
   });
 
-  it('ends with the back end, stopping what it still runs', async () => {
-    // A back end of its own, killed outright: its runner sees the channel close.
+  // A back end of its own, with its runner (killed outright: the runner sees its channel
+  // close) and without one (it exits while a helper still runs).
+  it.each([
+    { road: 'runner', start: 'startRunner();', end: 'SIGKILL' },
+    { road: 'direct', start: '', end: 'SIGTERM' },
+  ] as const)('ends with the back end ($road), stopping the helpers it still runs', async ({ start, end }) => {
     const file = pidFile();
-    const script = path.join(tmp, 'backend.mts');
+    const script = path.join(tmp, `backend-${n}.mts`);
     fs.writeFileSync(
       script,
       [
         `import { startRunner, runnerProcess } from ${JSON.stringify(path.join(import.meta.dirname, 'runner.ts'))};`,
         `import { runShell } from ${JSON.stringify(path.join(import.meta.dirname, 'process.ts'))};`,
-        'startRunner();',
+        start,
         `runShell("sleep 30 & echo $! > '${file}'; wait").catch(() => {});`,
-        `console.log(runnerProcess().pid);`,
+        `console.log(runnerProcess()?.pid ?? 0);`,
+        "process.on('SIGTERM', () => process.exit(0));",
         'setInterval(() => {}, 1000);',
       ].join('\n'),
     );
@@ -235,9 +240,8 @@ describe('the runner process', () => {
     backEnd.stdout!.on('data', (d: Buffer) => (out += d));
     const sleeper = await recordedPid(file, 15_000);
     const runnerPid = Number(out.trim());
-    expect(runnerPid).toBeGreaterThan(0);
-    backEnd.kill('SIGKILL');
-    expect(await waitGone(runnerPid)).toBe(true);
+    backEnd.kill(end);
+    if (runnerPid) expect(await waitGone(runnerPid)).toBe(true);
     expect(await waitGone(sleeper)).toBe(true);
   });
 

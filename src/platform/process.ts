@@ -8,7 +8,7 @@
 import * as cp from 'node:child_process';
 import path from 'node:path';
 import { isMac, standInsBinDir } from './paths';
-import { execInGroup, type ExecDone, type ExecRequest } from './runner-exec';
+import { execInGroup, signalGroup, type ExecDone, type ExecRequest } from './runner-exec';
 import { runnerExec, runnerSpawn } from './runner';
 
 export interface RunOptions {
@@ -66,6 +66,25 @@ function request(shell: boolean, file: string, args: readonly string[], o: RunOp
   };
 }
 
+// Helpers started from here lead groups of their own, which a signal to this process's group
+// no longer reaches: when this process ends, they end with it (the runner does the same).
+const directRuns = new Set<number>();
+function stopDirectRuns(): void {
+  for (const pid of directRuns) signalGroup(pid, 'SIGKILL');
+}
+
+function runHere(req: ExecRequest, done: ExecDone): void {
+  const child = execInGroup(req, done);
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (directRuns.size === 0) process.once('exit', stopDirectRuns);
+  directRuns.add(pid);
+  child.once('exit', () => {
+    directRuns.delete(pid);
+    if (directRuns.size === 0) process.removeListener('exit', stopDirectRuns);
+  });
+}
+
 function run(req: ExecRequest): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const done: ExecDone = (failure, stdout, stderr) => {
@@ -78,7 +97,7 @@ function run(req: ExecRequest): Promise<RunResult> {
       Object.assign(e, failure.fields, { stdout, stderr });
       reject(e);
     };
-    if (!runnerExec(req, done)) execInGroup(req, done);
+    if (!runnerExec(req, done)) runHere(req, done);
   });
 }
 
