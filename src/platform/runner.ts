@@ -306,6 +306,7 @@ class RunnerChild extends EventEmitter {
   signalCode: NodeJS.Signals | null = null;
   killed = false;
   readonly connected = false;
+  readonly spawnargs: string[];
   readonly stdin: LateWritable | null;
   readonly stdout: LateReadable | null;
   readonly stderr: LateReadable | null;
@@ -339,8 +340,6 @@ class RunnerChild extends EventEmitter {
       });
     }
   }
-
-  readonly spawnargs: string[];
 
   receive(m: FromRunner, handle?: Socket): void {
     if (m.t === 'stdio') {
