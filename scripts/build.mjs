@@ -18,12 +18,13 @@ const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite'
 });
 if (vite.status !== 0) process.exit(vite.status ?? 1);
 
-// Back end: one ESM bundle, and beside it the index build's worker thread; packages stay
-// in node_modules.
+// Back end: one ESM bundle, and beside it the index build's worker thread and the small
+// process that starts child processes; packages stay in node_modules.
 await build({
   entryPoints: {
     main: path.join(root, 'src', 'main', 'index.ts'),
     'index-walk-worker': path.join(root, 'src', 'main', 'search', 'index-walk-worker.ts'),
+    runner: path.join(root, 'src', 'platform', 'runner-main.ts'),
   },
   outdir: path.join(contents, 'MacOS'),
   ...NODE_BUNDLE,

@@ -20,6 +20,7 @@ import { registerShortcutAtStartup, unregisterAllShortcuts } from './search/shor
 import { shouldStartHidden } from './search/login';
 import { destroyTray, setupTray } from './search/tray';
 import { installTestControl } from '../platform/test-control';
+import { startRunner, stopRunner } from '../platform/runner';
 import { clearMonitoringInterval } from './monitor/feed';
 import { openTagRulesFile } from './organize/tag-rules';
 import type { AppWindow } from '../platform/window';
@@ -109,6 +110,7 @@ async function onAppReady(): Promise<void> {
     unregisterAllShortcuts();
     destroyTray();
     void closeFileIndex();
+    stopRunner();
   });
 }
 
@@ -121,6 +123,9 @@ async function main(): Promise<void> {
     return;
   }
   app.on('second-instance', () => showMainWindow());
+
+  // Child processes start from a small process made now, while this one is small too.
+  startRunner({ log: (level, text) => log[level](text) });
 
   // 7. Quitting starts here.
   app.on('before-quit', () => setQuitting());

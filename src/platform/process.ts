@@ -2,14 +2,19 @@
 // caller passes a fixed shell line; outside input is never spliced into a shell line.
 // On systems other than macOS the stand-ins for macOS tools come first on the PATH of
 // child processes (and only theirs).
+// Once the back end has started its runner process (runner.ts), every child starts from
+// there; before that, and in programs that start none (the daemon, tests, stand-ins), they
+// start from this process. Both ways run the same code (runner-exec.ts) and answer alike.
 import * as cp from 'node:child_process';
 import path from 'node:path';
 import { isMac, standInsBinDir } from './paths';
+import { execInGroup, signalGroup, type ExecDone, type ExecRequest } from './runner-exec';
+import { runnerExec, runnerSpawn } from './runner';
 
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
-  /** Milliseconds; the child is killed with `killSignal` after it. */
+  /** Milliseconds; the child's process group is killed with `killSignal` after it. */
   timeout?: number;
   /** Bytes of stdout/stderr kept before the child is killed. */
   maxBuffer?: number;
@@ -47,55 +52,66 @@ export function childEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 const DEFAULT_MAX_BUFFER = 10 * 1024 * 1024;
 
-function opts(o: RunOptions = {}) {
+function request(shell: boolean, file: string, args: readonly string[], o: RunOptions = {}): ExecRequest {
   return {
+    shell,
+    file,
+    args,
     cwd: o.cwd,
     env: childEnv(o.env),
     timeout: o.timeout ?? 0,
     maxBuffer: o.maxBuffer ?? DEFAULT_MAX_BUFFER,
     killSignal: o.killSignal ?? 'SIGTERM',
-    encoding: 'utf8' as const,
+    input: o.input,
   };
 }
 
-function settle(
-  resolve: (r: RunResult) => void,
-  reject: (e: RunError) => void,
-): (err: cp.ExecFileException | null, stdout: string, stderr: string) => void {
-  return (err, stdout, stderr) => {
-    if (err) {
-      const e = err as RunError;
-      e.stdout = stdout;
-      e.stderr = stderr;
+// Helpers started from here lead groups of their own, which a signal to this process's group
+// no longer reaches: when this process ends, they end with it (the runner does the same).
+const directRuns = new Set<number>();
+function stopDirectRuns(): void {
+  for (const pid of directRuns) signalGroup(pid, 'SIGKILL');
+}
+
+function runHere(req: ExecRequest, done: ExecDone): void {
+  const child = execInGroup(req, done);
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (directRuns.size === 0) process.once('exit', stopDirectRuns);
+  directRuns.add(pid);
+  child.once('exit', () => {
+    directRuns.delete(pid);
+    if (directRuns.size === 0) process.removeListener('exit', stopDirectRuns);
+  });
+}
+
+function run(req: ExecRequest): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const done: ExecDone = (failure, stdout, stderr) => {
+      if (!failure) {
+        resolve({ stdout, stderr });
+        return;
+      }
+      const e = new Error(failure.message) as RunError;
+      if (failure.name !== 'Error') e.name = failure.name;
+      Object.assign(e, failure.fields, { stdout, stderr });
       reject(e);
-    } else resolve({ stdout, stderr });
-  };
+    };
+    if (!runnerExec(req, done)) runHere(req, done);
+  });
 }
 
-/** Runs a program with an argument list; rejects on a non-zero exit, a signal or the time-out. */
+/**
+ * Runs a program with an argument list; rejects on a non-zero exit, a signal or the time-out.
+ * The program leads a process group of its own, which the time-out stops as a whole.
+ */
 export function runFile(file: string, args: readonly string[], o?: RunOptions): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = cp.execFile(file, args, opts(o), settle(resolve, reject));
-    if (o?.input !== undefined) child.stdin?.end(o.input);
-  });
+  return run(request(false, file, args, o));
 }
 
-/** Runs a fixed shell command line (never built from outside input). */
+/** Runs a fixed shell command line (never built from outside input); time-outs as `runFile`. */
 export function runShell(line: string, o?: RunOptions): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = cp.exec(line, opts(o), settle(resolve, reject));
-    if (o?.input !== undefined) child.stdin?.end(o.input);
-  });
-}
-
-/** Synchronous program run; throws like `runFile` rejects. Blocks the back end. */
-export function runFileSync(file: string, args: readonly string[], o?: RunOptions): string {
-  return cp.execFileSync(file, args, { ...opts(o), input: o?.input, stdio: ['pipe', 'pipe', 'pipe'] });
-}
-
-/** Synchronous fixed shell line; blocks the back end. */
-export function runShellSync(line: string, o?: RunOptions): string {
-  return cp.execSync(line, { ...opts(o), input: o?.input, stdio: ['pipe', 'pipe', 'pipe'] });
+  return run(request(true, line, [], o));
 }
 
 /** Starts a long-running child with pipes (the scanner, watchers). */
@@ -104,5 +120,9 @@ export function spawnProcess(
   args: readonly string[],
   o: { cwd?: string; env?: NodeJS.ProcessEnv; detached?: boolean; stdio?: cp.StdioOptions } = {},
 ): cp.ChildProcess {
-  return cp.spawn(file, args, { cwd: o.cwd, env: childEnv(o.env), detached: o.detached, stdio: o.stdio ?? 'pipe' });
+  const env = childEnv(o.env);
+  return (
+    runnerSpawn(file, args, { cwd: o.cwd, env, detached: o.detached ?? false, stdio: o.stdio }) ??
+    cp.spawn(file, args, { cwd: o.cwd, env, detached: o.detached, stdio: o.stdio ?? 'pipe' })
+  );
 }

@@ -51,9 +51,9 @@ describe('freedesktop Trash end to end', () => {
     expect(recorded.sort()).toEqual([...paths].sort());
     expect(fs.readdirSync(path.join(trash, 'files')).sort()).toEqual([...names].sort());
 
-    expect(getTrashItemCount()).toBe(4);
-    expect(emptyTrash()).toBe(true);
-    expect(getTrashItemCount()).toBe(0);
+    expect(await getTrashItemCount()).toBe(4);
+    expect(await emptyTrash()).toBe(true);
+    expect(await getTrashItemCount()).toBe(0);
     expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
     expect(fs.readdirSync(path.join(trash, 'info'))).toEqual([]);
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setChildPathPrefix } from '../../platform/process';
+import { recordedPid, waitGone } from '../../../test/fixtures/processes';
 import { DISK_SPACE_TIMEOUTS, fromDiskutilText, fromHelperObject, getDiskSpace } from './disk-space';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-disk-')));
@@ -111,11 +112,13 @@ describe('getDiskSpace', () => {
     expect(consoleLines.map((l) => l[0])).toEqual(c.console);
   });
 
-  it('a hanging helper and a hanging diskutil both time out', async () => {
+  it('a hanging helper and a hanging diskutil both time out, and neither runs on', async () => {
     const saved = { ...DISK_SPACE_TIMEOUTS };
     Object.assign(DISK_SPACE_TIMEOUTS, { helperMs: 300, diskutilMs: 300 });
-    setHelper('exec sleep 20');
-    setDiskutil("trap '' TERM; exec sleep 20");
+    const pids = { helper: path.join(tmp, 'helper.pid'), diskutil: path.join(tmp, 'diskutil.pid') };
+    for (const f of Object.values(pids)) fs.rmSync(f, { force: true });
+    setHelper(`echo $$ > '${pids.helper}'; exec sleep 20`);
+    setDiskutil(`echo $$ > '${pids.diskutil}'; trap '' TERM; exec sleep 20`);
     const started = Date.now();
     try {
       expect(await getDiskSpace()).toEqual(ZERO);
@@ -125,6 +128,7 @@ describe('getDiskSpace', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(consoleLines.map((l) => l[0])).toEqual(['Native disk space check failed:', 'Failed to get disk space via diskutil:']);
     expect(DISK_SPACE_TIMEOUTS).toEqual({ helperMs: 5000, diskutilMs: 5000 });
+    for (const f of Object.values(pids)) expect(await waitGone(await recordedPid(f))).toBe(true);
   });
 });
 

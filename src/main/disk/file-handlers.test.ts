@@ -8,6 +8,7 @@ import { log } from '../core/log';
 import { emitDiskSpaceUpdate } from '../core/window';
 import { filesHandlers } from './file-handlers';
 import { TRASH_TIMEOUTS } from './trash';
+import { recordedPid, waitGone } from '../../../test/fixtures/processes';
 
 vi.mock('../core/log', () => ({ log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }));
 vi.mock('../core/window', () => ({ emitDiskSpaceUpdate: vi.fn() }));
@@ -121,56 +122,62 @@ describe('Trash count and empty', () => {
     ['  7 items', 7],
     ['', 0],
     ['none', 0],
-  ])('count output %j answers %d', (out, expected) => {
+  ])('count output %j answers %d', async (out, expected) => {
     fakeOsascript(`printf '%s' '${out}'`);
-    expect(filesHandlers.getTrashItemCount(sender)).toBe(expected);
+    expect(await filesHandlers.getTrashItemCount(sender)).toBe(expected);
   });
 
-  it('passes the Finder script as one argument after -e', () => {
+  it('passes the Finder script as one argument after -e', async () => {
     const argsFile = path.join(tmp, 'args');
     fakeOsascript(`printf '%s|' "$@" > '${argsFile}'; echo 3`);
-    expect(filesHandlers.getTrashItemCount(sender)).toBe(3);
+    expect(await filesHandlers.getTrashItemCount(sender)).toBe(3);
     expect(fs.readFileSync(argsFile, 'utf8')).toBe('-e|tell application "Finder" to count items of trash|');
-    filesHandlers.emptyTrash(sender);
+    await filesHandlers.emptyTrash(sender);
     expect(fs.readFileSync(argsFile, 'utf8')).toBe('-e|tell application "Finder" to empty trash|');
   });
 
-  it('a failing or hanging count answers 0 and logs', () => {
+  it('a failing count answers 0 and logs', async () => {
     fakeOsascript('echo boom >&2; exit 1');
-    expect(filesHandlers.getTrashItemCount(sender)).toBe(0);
+    expect(await filesHandlers.getTrashItemCount(sender)).toBe(0);
     expect(log.error).toHaveBeenCalledWith('Failed to get trash item count:', expect.any(Error));
-    const saved = { ...TRASH_TIMEOUTS };
-    TRASH_TIMEOUTS.countMs = 300;
-    fakeOsascript('exec sleep 10');
-    try {
-      expect(filesHandlers.getTrashItemCount(sender)).toBe(0);
-    } finally {
-      Object.assign(TRASH_TIMEOUTS, saved);
-    }
   });
 
-  it('a successful empty answers true and pushes 500 ms later', () => {
+  it('a successful empty answers true and pushes 500 ms later', async () => {
     fakeOsascript('exit 0');
-    expect(filesHandlers.emptyTrash(sender)).toBe(true);
+    expect(await filesHandlers.emptyTrash(sender)).toBe(true);
     expect(log.info).toHaveBeenCalledWith('Trash emptied successfully');
     expect(invalidateProbeCache).toHaveBeenCalledTimes(1);
     expectPushAfter500();
   });
 
-  it('an empty that fails or times out answers false and pushes nothing', () => {
+  it('an empty that fails answers false and pushes nothing', async () => {
     fakeOsascript('exit 1');
-    expect(filesHandlers.emptyTrash(sender)).toBe(false);
+    expect(await filesHandlers.emptyTrash(sender)).toBe(false);
     expect(log.error).toHaveBeenCalledWith('Failed to empty trash:', expect.any(Error));
+    expect(invalidateProbeCache).not.toHaveBeenCalled();
+    expectNoPush();
+  });
+
+  // A hung Finder script is stopped at its time-out, the program it ran included: an Empty
+  // Trash reported as failed must not go on deleting.
+  it.each([
+    { name: 'count', call: () => filesHandlers.getTrashItemCount(sender), answer: 0, line: 'Failed to get trash item count:', body: 'exec sleep 10' },
+    { name: 'empty', call: () => filesHandlers.emptyTrash(sender), answer: false, line: 'Failed to empty trash:', body: "trap '' TERM; exec sleep 10" },
+  ])('a hanging $name times out and its program is gone', async ({ call, answer, line, body }) => {
+    vi.useRealTimers();
+    const pidFile = path.join(tmp, 'osascript.pid');
+    fs.rmSync(pidFile, { force: true });
+    fakeOsascript(`echo $$ > '${pidFile}'; ${body}`);
     const saved = { ...TRASH_TIMEOUTS };
-    TRASH_TIMEOUTS.emptyMs = 300;
-    fakeOsascript("trap '' TERM; exec sleep 10");
+    Object.assign(TRASH_TIMEOUTS, { countMs: 300, emptyMs: 300 });
     try {
-      expect(filesHandlers.emptyTrash(sender)).toBe(false);
+      expect(await call()).toBe(answer);
     } finally {
       Object.assign(TRASH_TIMEOUTS, saved);
     }
+    expect(log.error).toHaveBeenCalledWith(line, expect.any(Error));
     expect(invalidateProbeCache).not.toHaveBeenCalled();
-    expectNoPush();
+    expect(await waitGone(await recordedPid(pidFile))).toBe(true);
   });
 
   it('keeps the time-outs of the real commands', () => {

@@ -52,8 +52,8 @@ export const filesHandlers: Handlers<typeof filesChannels> = {
   },
   getDiskSpace: () => getDiskSpace(),
   getTrashItemCount: () => getTrashItemCount(),
-  emptyTrash: () => {
-    const ok = emptyTrash();
+  emptyTrash: async () => {
+    const ok = await emptyTrash();
     if (ok) {
       // The Trash is one of the measured folders.
       invalidateProbeCache();

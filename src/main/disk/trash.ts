@@ -1,7 +1,6 @@
-// The Trash as a whole: its item count and emptying it, through the two Finder scripts.
-// Both run synchronously: the caller waits for the answer and nothing else is served
-// meanwhile, bounded by the time-outs.
-import { runShellSync } from '../../platform/process';
+// The Trash as a whole: its item count and emptying it, through the two Finder scripts,
+// bounded by the time-outs (a script past its time-out is stopped with all it started).
+import { runShell } from '../../platform/process';
 import { log } from '../core/log';
 
 export const COUNT_TRASH_LINE = `osascript -e 'tell application "Finder" to count items of trash'`;
@@ -16,9 +15,9 @@ function leadingNumber(text: string): number {
 }
 
 /** Number of items in the Trash; 0 on any failure. */
-export function getTrashItemCount(): number {
+export async function getTrashItemCount(): Promise<number> {
   try {
-    return leadingNumber(runShellSync(COUNT_TRASH_LINE, { timeout: TRASH_TIMEOUTS.countMs, killSignal: 'SIGKILL' }));
+    return leadingNumber((await runShell(COUNT_TRASH_LINE, { timeout: TRASH_TIMEOUTS.countMs, killSignal: 'SIGKILL' })).stdout);
   } catch (err) {
     log.error('Failed to get trash item count:', err);
     return 0;
@@ -26,9 +25,9 @@ export function getTrashItemCount(): number {
 }
 
 /** Empties the Trash: true when done, false on failure or time-out. */
-export function emptyTrash(): boolean {
+export async function emptyTrash(): Promise<boolean> {
   try {
-    runShellSync(EMPTY_TRASH_LINE, { timeout: TRASH_TIMEOUTS.emptyMs, killSignal: 'SIGKILL' });
+    await runShell(EMPTY_TRASH_LINE, { timeout: TRASH_TIMEOUTS.emptyMs, killSignal: 'SIGKILL' });
     log.info('Trash emptied successfully');
     return true;
   } catch (err) {
