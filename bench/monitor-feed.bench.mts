@@ -351,7 +351,7 @@ async function measure(entries: number): Promise<SizeResult> {
     if (leftOut) console.log(`    browser processes that started or ended during a phase, left out of the page's share: ${leftOut}`);
     console.log(`    ${loopSeconds} s with the System Monitor shown: back end + children ${(long.backEnd * 100).toFixed(2)}%, page ${(long.page * 100).toFixed(2)}%; longest event-loop block ${block ? `${block.toFixed(0)} ms` : 'none over 10 ms'}`);
     if (hasPlocate) {
-      console.log(`    zero-hit search, answered from plocate's database: ${msList(fromDb)}; plocate alone: ${msList(plocate)}; ${(median(fromDb) / Math.max(median(plocate), 1e-3)).toFixed(0)} times plocate (target within 1000 ms: ${verdict(Math.max(...fromDb) <= 1000)})`);
+      console.log(`    zero-hit search with plocate's database of the home (the stand-in walks where it holds nothing): ${msList(fromDb)}; plocate alone: ${msList(plocate)}; ${(median(fromDb) / Math.max(median(plocate), 1e-3)).toFixed(0)} times plocate (target within 1000 ms: ${verdict(Math.max(...fromDb) <= 1000)})`);
     } else console.log('    plocate not installed: no search from its database, nor its reference');
     console.log(`    zero-hit search without a database (walk within its budget): ${msList(walked)} (target within 1000 ms: ${verdict(Math.max(...walked) <= 1000)}); the name typed on: ${typedOn.toFixed(0)} ms`);
     console.log(`    resident memory of the back end and its children at the end: ${rss.toFixed(0)} MiB`);
