@@ -11,6 +11,7 @@ for (const [rel, body] of [
   ['Docs/old/resume.txt', 'x'],
   ['Docs/.hidden/resume.md', 'x'],
   ['Code/main.ts', 'x'],
+  ['Code/we(ird)[1]+^$|\\-v.dat', 'x'],
 ] as const) {
   fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
   fs.writeFileSync(path.join(root, rel), body);
@@ -53,6 +54,9 @@ describe('mdfind stand-in', () => {
       [['-name', 'zzqx'], []],
       [['(kMDItemContentTypeTree == "com.adobe.pdf") && kMDItemFSName == "*résumé*"cd'], ['Docs/Re\u0301sume\u0301.pdf']],
       [['kMDItemFSName == "*main*"cd && kMDItemFSName == "*.ts*"cd'], ['Code/main.ts']],
+      // Characters the database's expressions give a meaning to match themselves.
+      [['-name', '(ird)[1]+^$|\\-v'], ['Code/we(ird)[1]+^$|\\-v.dat']],
+      [['-name', '-v.'], ['Code/we(ird)[1]+^$|\\-v.dat']],
     ])('answers %j from the database as the walk does, without a walk', (query, expected) => {
       // A walk would print the file made after the database, and has no time here.
       const r = ask(['-onlyin', root, ...query], { ORVANTA_MDFIND_DB: db, ORVANTA_MDFIND_BUDGET_MS: '0' });
