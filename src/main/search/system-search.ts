@@ -173,7 +173,7 @@ function cachedAnswer(query: string, scope: string, kind: Kind, filters: Filters
   const rest = requestKey(scope, kind, filters);
   const byName = metadataArgs(query, scope, kind, filters)[2] === '-name';
   for (const e of searchCache.values()) {
-    if (e.results.length === 0 && e.rest === rest && fresh(e, now) && findsNoMoreThan(query, e.query, byName)) return e.results;
+    if (e.results.length === 0 && e.rest === rest && fresh(e, now) && findsNoMoreThan(query, e.query, byName)) return [];
   }
   return null;
 }
