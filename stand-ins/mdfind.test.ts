@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ for (const [rel, body] of [
   ['Docs/old/resume.txt', 'x'],
   ['Docs/.hidden/resume.md', 'x'],
   ['Code/main.ts', 'x'],
+  ['Code/we(ird)[1]+^$|\\-v.dat', 'x'],
 ] as const) {
   fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
   fs.writeFileSync(path.join(root, rel), body);
@@ -19,19 +20,72 @@ fs.mkdirSync(path.join(root, 'Tools.app'));
 const old = path.join(root, 'Docs/old/resume.txt');
 fs.utimesSync(old, new Date('2020-01-01'), new Date('2020-01-01'));
 
-const run = (...args: string[]) => execFileSync(MDFIND, args, { encoding: 'utf8' }).split('\n').filter(Boolean).map((p) => path.relative(root, p)).sort();
+// plocate's database of the fixture, made before the later changes below; never the machine's own.
+const hasPlocate = spawnSync('plocate', ['--version']).status === 0;
+const db = path.join(tempDir('orvanta-mdfind-db-'), 'fixture.db');
+if (hasPlocate) execFileSync('updatedb', ['-l', '0', '-U', root, '-o', db, '--prunepaths', '', '--prunefs', '']);
+const noDb = path.join(root, 'no-such.db');
+const latecomer = path.join(root, 'Docs/late resume.txt');
+fs.writeFileSync(latecomer, 'x');
+
+const ask = (args: string[], env: Record<string, string>) =>
+  spawnSync(MDFIND, args, { encoding: 'utf8', env: { ...process.env, ORVANTA_MDFIND_DB: noDb, ...env } });
+const run = (...args: string[]) => paths(ask(args, {}).stdout);
+const paths = (out: string) => out.split('\n').filter(Boolean).map((p) => path.relative(root, p)).sort();
 
 describe('mdfind stand-in', () => {
   it.each([
-    [['-name', 'RESUME'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/old/resume.txt']],
+    [['-name', 'RESUME'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/late resume.txt', 'Docs/old/resume.txt']],
     [['(kMDItemContentTypeTree == "com.adobe.pdf") && kMDItemFSName == "*résumé*"cd'], ['Docs/Re\u0301sume\u0301.pdf']],
     [['kMDItemFSSize > 1000'], ['Docs/Re\u0301sume\u0301.pdf']],
-    [['kMDItemFSContentChangeDate >= $time.today(-7) && kMDItemFSName == "*resume*"cd'], ['Docs/Re\u0301sume\u0301.pdf']],
+    [['kMDItemFSContentChangeDate >= $time.today(-7) && kMDItemFSName == "*resume*"cd'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/late resume.txt']],
     [['(kMDItemContentTypeTree == "public.source-code")'], ['Code/main.ts']],
     [['(kMDItemContentTypeTree == "com.apple.application-bundle")'], ['Tools.app']],
-    [['(kMDItemContentTypeTree == "public.composite-content" || kMDItemContentTypeTree == "public.plain-text")'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/old/resume.txt']],
+    [['(kMDItemContentTypeTree == "public.composite-content" || kMDItemContentTypeTree == "public.plain-text")'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/late resume.txt', 'Docs/old/resume.txt']],
   ])('answers %j', (query, expected) => {
     expect(run('-onlyin', root, ...query)).toEqual(expected);
+  });
+
+  describe.skipIf(!hasPlocate)("from plocate's database", () => {
+    it.each([
+      // Accents, case and a composed or decomposed form make no difference; hidden folders stay out.
+      [['-name', 'RESUME'], ['Docs/Re\u0301sume\u0301.pdf', 'Docs/old/resume.txt']],
+      [['-name', 'r\u00e9sum\u00e9.p'], ['Docs/Re\u0301sume\u0301.pdf']],
+      [['-name', 'zzqx'], []],
+      [['(kMDItemContentTypeTree == "com.adobe.pdf") && kMDItemFSName == "*résumé*"cd'], ['Docs/Re\u0301sume\u0301.pdf']],
+      [['kMDItemFSName == "*main*"cd && kMDItemFSName == "*.ts*"cd'], ['Code/main.ts']],
+      // Characters the database's expressions give a meaning to match themselves.
+      [['-name', '(ird)[1]+^$|\\-v'], ['Code/we(ird)[1]+^$|\\-v.dat']],
+      [['-name', '-v.'], ['Code/we(ird)[1]+^$|\\-v.dat']],
+    ])('answers %j from the database as the walk does, without a walk', (query, expected) => {
+      // A walk would print the file made after the database, and has no time here.
+      const r = ask(['-onlyin', root, ...query], { ORVANTA_MDFIND_DB: db, ORVANTA_MDFIND_BUDGET_MS: '0' });
+      expect([r.status, r.stderr]).toEqual([0, '']);
+      expect(paths(r.stdout)).toEqual(expected);
+    });
+
+    it('leaves out what vanished since, and what lies outside the scope', () => {
+      const gone = path.join(root, 'Code/gone-main.ts');
+      fs.writeFileSync(gone, 'x');
+      const dbWithGone = path.join(path.dirname(db), 'gone.db');
+      execFileSync('updatedb', ['-l', '0', '-U', root, '-o', dbWithGone, '--prunepaths', '', '--prunefs', '']);
+      fs.rmSync(gone);
+      expect(paths(ask(['-onlyin', root, '-name', 'main'], { ORVANTA_MDFIND_DB: dbWithGone }).stdout)).toEqual(['Code/main.ts']);
+      expect(paths(ask(['-onlyin', path.join(root, 'Code'), '-name', 'resume'], { ORVANTA_MDFIND_DB: dbWithGone }).stdout)).toEqual([]);
+    });
+
+    it('walks a scope the database holds nothing under, and a search without name words', () => {
+      const elsewhere = tempDir('orvanta-mdfind-elsewhere-');
+      fs.writeFileSync(path.join(elsewhere, 'resume.md'), 'x');
+      expect(ask(['-onlyin', elsewhere, '-name', 'resume'], { ORVANTA_MDFIND_DB: db }).stdout).toBe(path.join(elsewhere, 'resume.md') + '\n');
+      expect(paths(ask(['-onlyin', root, 'kMDItemFSSize > 1000'], { ORVANTA_MDFIND_DB: db }).stdout)).toEqual(['Docs/Re\u0301sume\u0301.pdf']);
+    });
+  });
+
+  it('stops a walk at its time budget and says the answer is partial', () => {
+    const r = ask(['-onlyin', root, '-name', 'resume'], { ORVANTA_MDFIND_BUDGET_MS: '0' });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(/the answer is partial/);
   });
 
   it('answers the application queries from the application folders', () => {

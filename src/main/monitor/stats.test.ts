@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setChildPathPrefix } from '../../platform/process';
-import { HARDWARE_CHECK_INTERVAL, getSystemStats, resetSamplerState } from './stats';
+import { HARDWARE_CHECK_INTERVAL, getSystemStats, probeScript, resetSamplerState, splitProbeOutputs } from './stats';
 
 const TOOLS = ['sysctl', 'top', 'vm_stat', 'route', 'netstat', 'pmset', 'system_profiler', 'ps'] as const;
 type Tool = (typeof TOOLS)[number];
@@ -117,13 +117,14 @@ function serve(outputs: Outputs = {}): void {
       out === null
         ? `echo "${tool}: failed" >&2\nexit 1`
         : (fs.writeFileSync(path.join(dir, `${tool}.out`), out as string), `cat '${path.join(dir, `${tool}.out`)}'`);
-    fs.writeFileSync(path.join(dir, tool), `#!/bin/sh\necho "$*" >> '${calls}'\n${body}\n`, { mode: 0o755 });
+    const parents = path.join(dir, `${tool}.parents`);
+    fs.writeFileSync(path.join(dir, tool), `#!/bin/sh\necho "$*" >> '${calls}'\necho "$PPID" >> '${parents}'\n${body}\n`, { mode: 0o755 });
   }
 }
 
-function calls(tool: Tool): string[] {
+function calls(tool: Tool, what: 'calls' | 'parents' = 'calls'): string[] {
   try {
-    return fs.readFileSync(path.join(dir, `${tool}.calls`), 'utf8').split('\n').filter(Boolean);
+    return fs.readFileSync(path.join(dir, `${tool}.${what}`), 'utf8').split('\n').filter(Boolean);
   } catch {
     return [];
   }
@@ -312,6 +313,38 @@ utun3      1380  <Link#17>                         51234     0 ${ibytes}    4032
     await getSystemStats();
     expect(calls('netstat')).toEqual([`-ibI ${want}`, `-ibI ${want}`]);
     expect(calls('route').length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the probes of a sample', () => {
+  it('run in one shell per sample, and a failing one costs only its own reading', async () => {
+    serve({ vm_stat: null, pmset: batt('Battery Power', '85%; discharging; 3:25 remaining') });
+    const first = await getSystemStats();
+    const second = await getSystemStats();
+    const perSample = (['top', 'vm_stat', 'netstat', 'pmset', 'ps'] as const).map((t) => calls(t, 'parents'));
+    for (const parents of perSample) expect(parents).toEqual(perSample[0]);
+    expect(new Set(perSample[0]).size).toBe(2);
+    for (const s of [first, second]) {
+      expect(s.cpu.usage.user).toBe(5.26);
+      expect(s.memory).toMatchObject({ free: 1024 ** 3, wired: 0 });
+      expect(s.battery).toMatchObject({ hasBattery: true, percent: 85 });
+      expect(s.processes).toHaveLength(3);
+    }
+  });
+
+  it.each([
+    { name: 'every probe ended', text: 'a\n\u00000\nb\u00001\n\u00000\n', want: ['a\n', null, ''] },
+    { name: 'a stop in the middle of a probe', text: 'a\u00000\nb b', want: ['a', null, null] },
+    { name: 'a stop inside a marker', text: 'a\u00000\nb\u0000', want: ['a', null, null] },
+    { name: 'nothing read', text: '', want: [null, null, null] },
+  ])('split: $name', ({ text, want }) => {
+    expect(splitProbeOutputs(text, 3)).toEqual(want);
+  });
+
+  it('split the output of the real shell line at its markers', async () => {
+    const { runShell } = await import('../../platform/process');
+    const lines = ['printf "x\\ny"', 'grep -q x /dev/null', 'echo z | cat'];
+    expect(splitProbeOutputs((await runShell(probeScript(lines))).stdout, 3)).toEqual(['x\ny', null, 'z\n']);
   });
 });
 

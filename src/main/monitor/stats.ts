@@ -3,7 +3,7 @@
 // primary interface, last byte counters, last battery state) lives as long as the back end.
 import os from 'node:os';
 import type { BatteryState, CpuStats, MemoryStats, NetworkStats, ProcessInfo, SystemStats } from '../../common/monitor';
-import { runShell } from '../../platform/process';
+import { runShell, type RunError } from '../../platform/process';
 
 /** A probe that hangs must not hold the sample (and with it the feed) for long. */
 export const PROBE_TIMEOUT_MS = 5000;
@@ -41,6 +41,51 @@ async function run(line: string, timeout = PROBE_TIMEOUT_MS): Promise<string> {
   return (await runShell(line, { timeout, killSignal: 'SIGKILL' })).stdout;
 }
 
+// ---- the per-sample probes, in one shell ----------------------------------------------
+
+/** A probe's standard output, or null when it failed (could not start, exited with an error). */
+export type ProbeOutput = string | null;
+
+// Written after each probe's output with its exit status. None of the tools prints a NUL
+// byte (process names are C strings), so the marker cannot occur inside an output.
+const MARK = '\0';
+const STATUS_LINE = /^(\d+)\n/;
+
+/** The shell line running `lines` one after another, each followed by the marker and its exit status. */
+export function probeScript(lines: readonly string[]): string {
+  return lines.map((l) => `{ ${l}\n}; printf '\\000%d\\n' $?`).join('\n');
+}
+
+/** The outputs of `probeScript`'s probes; those without a complete marker (the run was stopped) failed. */
+export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
+  const outs: ProbeOutput[] = [];
+  let at = 0;
+  while (outs.length < count) {
+    const end = text.indexOf(MARK, at);
+    const status = end === -1 ? null : STATUS_LINE.exec(text.slice(end + 1, end + 12));
+    if (!status) break;
+    outs.push(status[1] === '0' ? text.slice(at, end) : null);
+    at = end + 1 + status[0].length;
+  }
+  while (outs.length < count) outs.push(null);
+  return outs;
+}
+
+/**
+ * Runs the probes as one shell per sample (a child process each is costly from a large
+ * back end). They run in turn, so one that hangs until the time-out costs the ones after it
+ * their reading for that sample; any other failure costs only its own.
+ */
+async function runProbes(lines: readonly string[]): Promise<ProbeOutput[]> {
+  let text: string;
+  try {
+    text = await run(probeScript(lines));
+  } catch (err) {
+    text = (err as RunError).stdout ?? '';
+  }
+  return splitProbeOutputs(text, lines.length);
+}
+
 // ---- CPU ---------------------------------------------------------------------------
 
 const CPU_USAGE = /([\d.]+)% user,\s+([\d.]+)% sys,\s+([\d.]+)% idle/;
@@ -53,20 +98,17 @@ export function parseCpuUsage(text: string): CpuStats['usage'] {
   return { user, sys, idle };
 }
 
-async function getCPU(): Promise<CpuStats> {
-  if (!cpuModel) {
-    try {
-      cpuModel = (await run('sysctl -n machdep.cpu.brand_string')).trim();
-    } catch {
-      cpuModel = os.cpus()[0]?.model ?? 'Unknown CPU';
-    }
-  }
-  let usage: CpuStats['usage'];
+async function readCpuModel(): Promise<void> {
+  if (cpuModel) return;
   try {
-    usage = parseCpuUsage(await run('top -l 1 -n 0 | grep "CPU usage"'));
+    cpuModel = (await run('sysctl -n machdep.cpu.brand_string')).trim();
   } catch {
-    usage = { user: 0, sys: 0, idle: 100 };
+    cpuModel = os.cpus()[0]?.model ?? 'Unknown CPU';
   }
+}
+
+function getCPU(out: ProbeOutput): CpuStats {
+  const usage = out === null ? { user: 0, sys: 0, idle: 100 } : parseCpuUsage(out);
   return { usage, model: cpuModel, cores: os.cpus().length };
 }
 
@@ -91,14 +133,11 @@ export function parseVmStat(text: string, total: number): MemoryStats {
   return { total, free, used, active, wired, compressed, cached, pressure: total > 0 ? (used / total) * 100 : 0 };
 }
 
-async function getMemory(): Promise<MemoryStats> {
+function getMemory(out: ProbeOutput): MemoryStats {
   const total = os.totalmem();
-  try {
-    return parseVmStat(await run('vm_stat'), total);
-  } catch {
-    const free = os.freemem();
-    return { total, free, used: total - free, active: 0, wired: 0, compressed: 0, cached: 0, pressure: 0 };
-  }
+  if (out !== null) return parseVmStat(out, total);
+  const free = os.freemem();
+  return { total, free, used: total - free, active: 0, wired: 0, compressed: 0, cached: 0, pressure: 0 };
 }
 
 // ---- network -----------------------------------------------------------------------
@@ -127,22 +166,21 @@ export function parseNetstat(text: string): { in: number; out: number } | null {
   return { in: inBytes, out: outBytes };
 }
 
-async function getNetwork(): Promise<NetworkStats> {
-  if (!primaryInterface) {
-    let name = '';
-    try {
-      name = (await run("route get default | grep 'interface:' | awk '{print $2}'")).trim();
-    } catch {
-      name = '';
-    }
-    primaryInterface = PLAIN_INTERFACE.test(name) ? name : 'en0';
-  }
-  let totals: { in: number; out: number } | null;
+async function readPrimaryInterface(): Promise<void> {
+  if (primaryInterface) return;
+  let name = '';
   try {
-    totals = parseNetstat(await run(`netstat -ibI ${primaryInterface}`));
-    if (!totals) throw new Error(`no counters for ${primaryInterface}`);
-  } catch (err) {
-    console.error('Netstat error', (err as Error).message ?? err);
+    name = (await run("route get default | grep 'interface:' | awk '{print $2}'")).trim();
+  } catch {
+    name = '';
+  }
+  primaryInterface = PLAIN_INTERFACE.test(name) ? name : 'en0';
+}
+
+function getNetwork(out: ProbeOutput): NetworkStats {
+  const totals = out === null ? null : parseNetstat(out);
+  if (!totals) {
+    console.error('Netstat error', out === null ? `netstat -ibI ${primaryInterface} failed` : `no counters for ${primaryInterface}`);
     // The previous reading stays, so the next good sample measures against it, not against 0.
     return { downSpeed: 0, upSpeed: 0 };
   }
@@ -203,13 +241,8 @@ async function readBatteryHealth(): Promise<void> {
   }
 }
 
-async function getBattery(): Promise<BatteryState> {
-  let text: string;
-  try {
-    text = await run('pmset -g batt');
-  } catch {
-    return { ...lastBatteryState };
-  }
+async function getBattery(text: ProbeOutput): Promise<BatteryState> {
+  if (text === null) return { ...lastBatteryState };
   if (!text.includes('InternalBattery')) {
     return { hasBattery: false, isCharging: false, percent: 0, timeRemaining: 'N/A', source: 'Power Adapter' };
   }
@@ -245,19 +278,23 @@ export function parseProcesses(text: string): ProcessInfo[] {
   return rows;
 }
 
-async function getProcesses(): Promise<ProcessInfo[]> {
-  try {
-    return parseProcesses(await run('ps -aceo pcpu,rss,comm -r | head -n 16'));
-  } catch {
-    return [];
-  }
+function getProcesses(out: ProbeOutput): ProcessInfo[] {
+  return out === null ? [] : parseProcesses(out);
 }
 
 // ---- one sample --------------------------------------------------------------------
 
 async function sample(): Promise<SystemStats> {
-  const [cpu, memory, network, battery, processes] = await Promise.all([getCPU(), getMemory(), getNetwork(), getBattery(), getProcesses()]);
-  return { cpu, memory, network, battery, processes };
+  await Promise.all([readCpuModel(), readPrimaryInterface()]);
+  const [top, vmStat, netstat, pmset, ps] = await runProbes([
+    'top -l 1 -n 0 | grep "CPU usage"',
+    'vm_stat',
+    `netstat -ibI ${primaryInterface}`,
+    'pmset -g batt',
+    'ps -aceo pcpu,rss,comm -r | head -n 16',
+  ]);
+  const battery = await getBattery(pmset);
+  return { cpu: getCPU(top), memory: getMemory(vmStat), network: getNetwork(netstat), battery, processes: getProcesses(ps) };
 }
 
 let previous: Promise<unknown> = Promise.resolve();

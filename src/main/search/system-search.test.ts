@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/fixtures/temp-dirs';
 import { setChildPathPrefix } from '../../platform/process';
 import { buildFileIndex, resetFileIndex } from './file-index';
 import {
   applyFilters,
+  CACHE_TTL_MS,
   cacheKey,
+  findsNoMoreThan,
   metadataArgs,
   pathRank,
   resetSystemSearch,
@@ -29,6 +31,7 @@ const out = fs.existsSync(${JSON.stringify(outFile)}) ? fs.readFileSync(${JSON.s
 process.stdout.write(out, () => {
   if (process.env.FAKE_MDFIND_HANG) setTimeout(() => {}, 60000);
   else if (process.env.FAKE_MDFIND_FAIL) { process.stderr.write('boom'); process.exit(3); }
+  else if (process.env.FAKE_MDFIND_PARTIAL) { process.stderr.write('stopped'); process.exit(2); }
 });
 `;
 
@@ -70,8 +73,19 @@ beforeEach(() => {
   fs.writeFileSync(outFile, '');
   delete process.env.FAKE_MDFIND_HANG;
   delete process.env.FAKE_MDFIND_FAIL;
+  delete process.env.FAKE_MDFIND_PARTIAL;
   searchTiming.metadataTimeoutMs = 10_000;
 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Moves the clock the searches read forward. */
+function later(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+}
 
 describe('searchSystem before the index is ready', () => {
   beforeAll(() => resetFileIndex());
@@ -135,15 +149,57 @@ describe('searchSystem before the index is ready', () => {
     expect(recent.every((r) => Date.parse(r.modifiedDate) >= fromMs)).toBe(true);
   });
 
-  it('answers what it had when the tool hangs past the time-out, and keeps no cache entry', async () => {
+  it.each([
     // Long enough for the fake (a Node program) to start and print on a busy machine.
-    searchTiming.metadataTimeoutMs = 4000;
-    process.env.FAKE_MDFIND_HANG = '1';
+    { name: 'hangs past the time-out', env: 'FAKE_MDFIND_HANG', timeoutMs: 4000 },
+    { name: 'stops early with a partial answer', env: 'FAKE_MDFIND_PARTIAL', timeoutMs: 10_000 },
+  ])('answers what it had when the tool $name, and reuses it only for a short while', async ({ env, timeoutMs }) => {
+    searchTiming.metadataTimeoutMs = timeoutMs;
+    process.env[env] = '1';
     fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
     const rows = await searchSystem('notes', '/');
     expect(rows.map((r) => r.name)).toEqual(['notes.txt']);
+    later(searchTiming.partialReuseMs - 1000);
+    expect(await searchSystem('notes', '/')).toEqual(rows);
+    expect(calls()).toHaveLength(1);
+    later(1000);
     await searchSystem('notes', '/');
     expect(calls()).toHaveLength(2);
+  });
+
+  it('answers a longer query from an empty answer that its terms contain, while that answer is kept', async () => {
+    const docs = path.join(home, 'Documents');
+    await searchSystem('zzq', '/');
+    await searchSystem('tax', docs, 'PDF');
+    await searchSystem('zz', '/', 'Image', { fromMs: 0 });
+    const asked = calls().length;
+    // The same request with a longer query: no new search.
+    expect(await searchSystem('zzqx', '/')).toEqual([]);
+    expect(await searchSystem('taxes 2023', docs, 'PDF')).toEqual([]);
+    expect(await searchSystem('izzy', '/', 'Image', { fromMs: 0 })).toEqual([]);
+    expect(calls()).toHaveLength(asked);
+    // Another scope, kind or filter, a query that could find more, or a stale answer: a new search.
+    await searchSystem('zzqx', docs);
+    await searchSystem('taxes', docs, 'Image');
+    await searchSystem('izzy', '/', 'Image', { fromMs: 1 });
+    await searchSystem('zq', '/');
+    later(CACHE_TTL_MS);
+    await searchSystem('zzqxy', '/');
+    expect(calls().slice(asked).map((c) => c.slice(1))).toEqual([
+      [docs, '-name', 'zzqx'],
+      [docs, '(kMDItemContentTypeTree == "public.image") && kMDItemFSName == "*taxes*"cd'],
+      ['/', expect.stringMatching(/^\(kMDItemContentTypeTree == "public.image"\) && kMDItemFSContentChangeDate >= \$time.today\(-\d+\) && kMDItemFSName == "\*izzy\*"cd$/)],
+      ['/', '-name', 'zq'],
+      ['/', '-name', 'zzqxy'],
+    ]);
+  });
+
+  it('asks again for a longer query when the shorter one found something', async () => {
+    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    await searchSystem('note', '/');
+    fs.writeFileSync(outFile, '');
+    await searchSystem('notes', '/');
+    expect(calls().map((c) => c[3])).toEqual(['note', 'notes']);
   });
 
   it('lets a newer search supersede a running one, which answers uncached', async () => {
@@ -186,6 +242,20 @@ describe('metadata search arguments', () => {
   it('passes the query as received to -name without kind or filters', () => {
     expect(metadataArgs(' two words', '/', null, null)).toEqual(['-onlyin', '/', '-name', ' two words']);
     expect(sanitizePredicateTerm('"$(rm -rf ~)`\\\'')).toBe('(rm -rf ~)');
+  });
+
+  it.each([
+    ['-name: a longer text holding the shorter', 'zzqx', 'zzq', true, true],
+    ['-name: the shorter text in the middle', 'a zzq b', 'zzq', true, true],
+    ['-name: the whole text, blank included', 'zzq x', 'zz x', true, false],
+    ['-name: case kept', 'ZZQX', 'zzq', true, false],
+    ['-name: a shorter text', 'zz', 'zzq', true, false],
+    ['predicate: every word inside a longer one, in any order', '2023 taxes', 'tax 20', false, true],
+    ['predicate: a word of the shorter missing', 'taxes', 'tax 2023', false, false],
+    ['predicate: words compared as sent', 'ta"x', 'tax', false, true],
+    ['predicate: no words in the shorter', 'tax', '', false, true],
+  ])('%s', (_label, longer, shorter, byName, expected) => {
+    expect(findsNoMoreThan(longer, shorter, byName)).toBe(expected);
   });
 
   it('ranks paths inside node_modules after the rest', () => {

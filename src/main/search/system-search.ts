@@ -1,6 +1,8 @@
 // Answers every search of the search component: a listing of the folder itself, the
 // in-memory file index, or the system's metadata search (`mdfind`), in that order.
 // Metadata answers are cached for 30 s and a new metadata search kills the running one.
+// A partial answer (the tool stopped early, or hung until the time-out) is kept for a short
+// while only, and an empty answer also answers the longer queries that could only find less.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,8 +16,14 @@ export const CACHE_TTL_MS = 30_000;
 const CACHE_PRUNE_SIZE = 50;
 const DAY_MS = 86_400_000;
 
-/** A metadata search that hangs is killed after this long and answers what it had. */
-export const searchTiming = { metadataTimeoutMs: 10_000 };
+/**
+ * A metadata search that hangs is killed after `metadataTimeoutMs` and answers what it had;
+ * a partial answer is reused for `partialReuseMs`.
+ */
+export const searchTiming = { metadataTimeoutMs: 10_000, partialReuseMs: 10_000 };
+
+/** Exit status of a metadata search that stopped early on its own (a time budget): its answer is partial. */
+export const PARTIAL_EXIT = 2;
 
 export const KIND_PREDICATES: Partial<Record<QueryKind, string>> = {
   Folder: '(kMDItemContentTypeTree == "public.folder")',
@@ -31,7 +39,15 @@ export const KIND_PREDICATES: Partial<Record<QueryKind, string>> = {
 
 let activeSearch: ChildProcess | null = null;
 const supersededSearches = new WeakSet<ChildProcess>();
-const searchCache = new Map<string, { at: number; results: SearchResult[] }>();
+interface CacheEntry {
+  at: number;
+  results: SearchResult[];
+  partial: boolean;
+  /** The request without its query (kind, filters, scope), and the query. */
+  rest: string;
+  query: string;
+}
+const searchCache = new Map<string, CacheEntry>();
 
 type Kind = QueryKind | null | undefined;
 type Filters = SearchFilters | null | undefined;
@@ -122,10 +138,44 @@ export function listDirectChildren(scope: string, kind: Kind, filters: Filters):
   return rows.slice(0, MAX_RESULTS);
 }
 
+/** The request without its query; equal requests give equal texts. */
+function requestKey(scope: string, kind: Kind, filters: Filters): string {
+  const f = filters ? [filters.minBytes, filters.maxBytes, filters.fromMs, filters.toMs].map((v) => (given(v) ? v : null)) : null;
+  return JSON.stringify([kind ?? '', f, scope]);
+}
+
 /** One unambiguous key per request: a blank inside the scope or query cannot alias another. */
 export function cacheKey(query: string, scope: string, kind: Kind, filters: Filters): string {
-  const f = filters ? [filters.minBytes, filters.maxBytes, filters.fromMs, filters.toMs].map((v) => (given(v) ? v : null)) : null;
-  return JSON.stringify([kind ?? '', f, scope, query]);
+  return JSON.stringify([requestKey(scope, kind, filters), query]);
+}
+
+const fresh = (e: CacheEntry, now: number) => now - e.at < (e.partial ? searchTiming.partialReuseMs : CACHE_TTL_MS);
+
+/**
+ * Whether every name matching `longer` also matches `shorter` in the same request: the -name
+ * form matches names holding the whole text, so a text holding the shorter one finds less; in
+ * a predicate each word must be in the name, so it holds when each shorter word lies inside a
+ * longer one.
+ */
+export function findsNoMoreThan(longer: string, shorter: string, byName: boolean): boolean {
+  if (byName) return longer.includes(shorter);
+  const words = (q: string) => q.split(/\s+/).filter(Boolean).map(sanitizePredicateTerm);
+  const long = words(longer);
+  return words(shorter).every((w) => long.some((l) => l.includes(w)));
+}
+
+function cachedAnswer(query: string, scope: string, kind: Kind, filters: Filters): SearchResult[] | null {
+  const now = Date.now();
+  const exact = searchCache.get(cacheKey(query, scope, kind, filters));
+  if (exact && fresh(exact, now)) return exact.results;
+  // An empty answer found nothing, so a query that could only find less finds nothing either
+  // (for a partial one: nothing that the same search would find in the same time).
+  const rest = requestKey(scope, kind, filters);
+  const byName = metadataArgs(query, scope, kind, filters)[2] === '-name';
+  for (const e of searchCache.values()) {
+    if (e.results.length === 0 && e.rest === rest && fresh(e, now) && findsNoMoreThan(query, e.query, byName)) return [];
+  }
+  return null;
 }
 
 /** Arguments of the metadata search. */
@@ -146,7 +196,7 @@ export function metadataArgs(query: string, scope: string, kind: Kind, filters: 
 
 // ---- the search ------------------------------------------------------------------------------
 
-function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Filters, key: string): Promise<SearchResult[]> {
+function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Filters): Promise<SearchResult[]> {
   if (activeSearch) {
     supersededSearches.add(activeSearch);
     activeSearch.kill('SIGKILL');
@@ -159,7 +209,7 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     const found: string[] = [];
     let rest = '';
     let done = false;
-    let timedOut = false;
+    let partial = false;
     let child: ChildProcess;
 
     const finish = () => {
@@ -170,13 +220,11 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
       let rows = applyFilters(keepKind(found.map(row), kind), filters);
       if (given(filters?.minBytes) || given(filters?.maxBytes)) rows = rows.slice().sort(bySize);
       else rows = rows.slice().sort((a, b) => pathRank(a.path) - pathRank(b.path));
-      // A killed or timed-out search holds a partial answer: it is not kept.
-      if (!supersededSearches.has(child) && !timedOut) {
-        searchCache.set(key, { at: Date.now(), results: rows });
-        if (searchCache.size > CACHE_PRUNE_SIZE) {
-          const now = Date.now();
-          for (const [k, v] of searchCache) if (now - v.at >= CACHE_TTL_MS) searchCache.delete(k);
-        }
+      // A superseded search was stopped for another request: its answer is not kept.
+      if (!supersededSearches.has(child)) {
+        const now = Date.now();
+        searchCache.set(cacheKey(query, scope, kind, filters), { at: now, results: rows, partial, rest: requestKey(scope, kind, filters), query });
+        if (searchCache.size > CACHE_PRUNE_SIZE) for (const [k, v] of searchCache) if (!fresh(v, now)) searchCache.delete(k);
       }
       resolve(rows);
     };
@@ -200,7 +248,7 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     }
     activeSearch = child;
     const timer = setTimeout(() => {
-      timedOut = true;
+      partial = true;
       log.warn(`[Search] mdfind gave no end within ${searchTiming.metadataTimeoutMs} ms; stopped`);
       child.kill('SIGKILL');
       finish();
@@ -228,7 +276,10 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     child.on('close', (code, signal) => {
       if (done) return;
       if (rest.trim()) take(rest.trim());
-      if (code !== 0 && !signal) log.error('Search error:', `mdfind exited with ${code}${stderr ? `: ${stderr.trim()}` : ''}`);
+      if (code === PARTIAL_EXIT) {
+        partial = true;
+        log.warn(`[Search] mdfind answered in part${stderr ? `: ${stderr.trim()}` : ''}`);
+      } else if (code !== 0 && !signal) log.error('Search error:', `mdfind exited with ${code}${stderr ? `: ${stderr.trim()}` : ''}`);
       finish();
     });
   });
@@ -256,10 +307,7 @@ export async function searchSystem(query: string, scope?: string | null, kind?: 
 
   if (terms.length === 0 && where === '/') return [];
 
-  const key = cacheKey(query, where, kind, filters);
-  const cached = searchCache.get(key);
-  if (cached && Date.now() - cached.at < CACHE_TTL_MS) return cached.results;
-  return runMetadataSearch(query, where, kind, filters, key);
+  return cachedAnswer(query, where, kind, filters) ?? runMetadataSearch(query, where, kind, filters);
 }
 
 /** Forgets the cache and any running search (tests). */

@@ -4,10 +4,18 @@ import type { BatteryState, SystemStats } from '../../common/monitor';
 import { BLUE, GREEN, RED, YELLOW } from './colors';
 import { formatMemory, formatSpeed } from './format';
 
-// The charts show their data as an attribute, so the history can be read without a layout engine.
+// The charts show their data as an attribute, so the history can be read without a layout engine,
+// and count how often they are drawn.
+const drawn = vi.hoisted(() => ({ cpu: 0, network: 0 }));
 vi.mock('./charts', () => ({
-  CpuChart: ({ data }: { data: unknown }) => <div data-testid="cpu-chart" data-points={JSON.stringify(data)} />,
-  NetworkChart: ({ data }: { data: unknown }) => <div data-testid="network-chart" data-points={JSON.stringify(data)} />,
+  CpuChart: ({ data }: { data: unknown }) => {
+    drawn.cpu++;
+    return <div data-testid="cpu-chart" data-points={JSON.stringify(data)} />;
+  },
+  NetworkChart: ({ data }: { data: unknown }) => {
+    drawn.network++;
+    return <div data-testid="network-chart" data-points={JSON.stringify(data)} />;
+  },
 }));
 
 import { MonitoringDashboard } from './MonitoringDashboard';
@@ -166,6 +174,34 @@ describe('MonitoringDashboard', () => {
     await mount();
     expect(points('network-chart').every((p) => p.down === 0 && p.up === 0)).toBe(true);
     expect(calls.filter((c) => c === 'startMonitoring')).toHaveLength(2);
+  });
+
+  it('draws again only what a sample changed as shown', async () => {
+    const base = sample({ down: 0, up: 0 });
+    firstReply = base;
+    await mount();
+    send(base);
+    const where = (records: MutationRecord[]) =>
+      records.map((r) => {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement!;
+        return el.closest('table') ? 'table' : el.closest('section')!.getAttribute('aria-label');
+      });
+    const watch = new MutationObserver(() => {});
+    for (const el of [screen.getByRole('region', { name: 'Memory' }), screen.getByRole('region', { name: 'Power' }), screen.getByRole('table')]) {
+      watch.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    const drawnBefore = { ...drawn };
+    // A few bytes and a hundredth of a per cent move nothing on screen; the network stays flat at zero.
+    const same = sample({ down: 0, up: 0, processes: [{ ...base.processes[0], cpu: 38.26 }, base.processes[1]] });
+    same.memory = { ...same.memory, wired: same.memory.wired + 4096, free: same.memory.free - 4096 };
+    send(same);
+    expect(where(watch.takeRecords())).toEqual([]);
+    expect(drawn.network).toBe(drawnBefore.network);
+    expect(drawn.cpu).toBe(drawnBefore.cpu + 1);
+
+    send({ ...same, processes: [{ ...base.processes[0], cpu: 40 }, base.processes[1]] });
+    expect(new Set(where(watch.takeRecords()))).toEqual(new Set(['table']));
+    watch.disconnect();
   });
 
   it('lets a late first reply replace a pushed sample without touching the history', async () => {

@@ -1,6 +1,8 @@
 // The System Monitor view: the latest statistics sample in four cards with one-minute
 // charts, and the busiest processes. The feed runs while the view is on screen.
-import { useEffect, useState } from 'react';
+// A sample arrives every second but most of what it shows stays the same: each part is drawn
+// again only when its own figures, as shown, changed.
+import { memo, useEffect, useState, type FunctionComponent } from 'react';
 import { Activity, ArrowDown, ArrowUp, Cpu, HardDrive, Wifi, Zap } from 'lucide-react';
 import type { BatteryState, MemoryStats, ProcessInfo, SystemStats } from '../../common/monitor';
 import type { Api } from '../../bridge/table';
@@ -22,12 +24,24 @@ const emptyHistory = (): History => ({
   network: Array.from({ length: HISTORY_LENGTH }, () => ({ down: 0, up: 0 })),
 });
 
+/** The series moved on by one point; the same list when that changes none of its points (a flat line). */
+function shift<T extends object>(series: T[], point: T): T[] {
+  const next = [...series.slice(1), point];
+  const same = (a: T, b: T) => (Object.keys(a) as (keyof T)[]).every((k) => a[k] === b[k]);
+  return next.every((p, i) => same(p, series[i])) ? series : next;
+}
+
 /** One pushed sample appended, the oldest dropped: always one minute of samples. */
 function advance(h: History, s: SystemStats): History {
   return {
-    cpu: [...h.cpu.slice(1), { user: s.cpu.usage.user, sys: s.cpu.usage.sys }],
-    network: [...h.network.slice(1), { down: s.network.downSpeed, up: s.network.upSpeed }],
+    cpu: shift(h.cpu, { user: s.cpu.usage.user, sys: s.cpu.usage.sys }),
+    network: shift(h.network, { down: s.network.downSpeed, up: s.network.upSpeed }),
   };
+}
+
+/** A component drawn again only when `shown` of its properties (what it puts on screen) changed. */
+function drawnWhenChanged<P extends object>(component: FunctionComponent<P>, shown: (p: P) => unknown) {
+  return memo(component, (a, b) => JSON.stringify(shown(a)) === JSON.stringify(shown(b)));
 }
 
 export type MonitorApi = Pick<Api, 'getSystemStats' | 'startMonitoring' | 'stopMonitoring' | 'onMonitoringUpdate'>;
@@ -68,46 +82,13 @@ export function MonitoringDashboard({ api = window.api }: { api?: MonitorApi } =
   const { cpu, memory, network, battery, processes } = stats;
   return (
     <div className="monitor-dashboard">
-      <header className="monitor-header">
-        <h1>System Monitor</h1>
-        <p className="monitor-muted">
-          {cpu.model} • {cpu.cores} Cores
-        </p>
-      </header>
+      <Header model={cpu.model} cores={cpu.cores} />
 
       <div className="monitor-grid">
-        <Card title="CPU Load" icon={<Cpu size={16} color={BLUE} />}>
-          <div className="monitor-big">{(cpu.usage.user + cpu.usage.sys).toFixed(1)}%</div>
-          <div className="monitor-split">
-            <span style={{ color: BLUE }}>User: {cpu.usage.user.toFixed(1)}%</span>
-            <span style={{ color: RED }}>Sys: {cpu.usage.sys.toFixed(1)}%</span>
-          </div>
-          <CpuChart data={history.cpu} />
-        </Card>
-
-        <Card title="Memory" icon={<HardDrive size={16} color={PURPLE} />}>
-          <MemoryCard memory={memory} />
-        </Card>
-
-        <Card title="Network" icon={<Wifi size={16} color={GREEN} />}>
-          <div className="monitor-rate">
-            <span className="monitor-muted">
-              <ArrowDown size={14} color={GREEN} /> Download
-            </span>
-            <span className="monitor-rate-value">{formatSpeed(network.downSpeed)}</span>
-          </div>
-          <div className="monitor-rate">
-            <span className="monitor-muted">
-              <ArrowUp size={14} color={BLUE} /> Upload
-            </span>
-            <span className="monitor-rate-value">{formatSpeed(network.upSpeed)}</span>
-          </div>
-          <NetworkChart data={history.network} />
-        </Card>
-
-        <Card title="Power" icon={<Zap size={16} color={YELLOW} />}>
-          <PowerCard battery={battery} />
-        </Card>
+        <CpuCard user={cpu.usage.user} sys={cpu.usage.sys} history={history.cpu} />
+        <MemoryCard memory={memory} />
+        <NetworkCard down={network.downSpeed} up={network.upSpeed} history={history.network} />
+        <PowerCard battery={battery} />
       </div>
 
       <ProcessTable processes={processes} />
@@ -115,8 +96,84 @@ export function MonitoringDashboard({ api = window.api }: { api?: MonitorApi } =
   );
 }
 
-function MemoryCard({ memory }: { memory: MemoryStats }) {
-  const share = (n: number) => (memory.total > 0 ? (n / memory.total) * 100 : 0);
+const Header = memo(function Header({ model, cores }: { model: string; cores: number }) {
+  return (
+    <header className="monitor-header">
+      <h1>System Monitor</h1>
+      <p className="monitor-muted">
+        {model} • {cores} Cores
+      </p>
+    </header>
+  );
+});
+
+const CpuChartDrawn = memo(CpuChart);
+const NetworkChartDrawn = memo(NetworkChart);
+
+interface CpuCardProps {
+  user: number;
+  sys: number;
+  history: CpuPoint[];
+}
+
+const CpuCard = drawnWhenChanged(
+  function CpuCard({ user, sys, history }: CpuCardProps) {
+    return (
+      <Card title="CPU Load" icon={<Cpu size={16} color={BLUE} />}>
+        <div className="monitor-big">{(user + sys).toFixed(1)}%</div>
+        <div className="monitor-split">
+          <span style={{ color: BLUE }}>User: {user.toFixed(1)}%</span>
+          <span style={{ color: RED }}>Sys: {sys.toFixed(1)}%</span>
+        </div>
+        <CpuChartDrawn data={history} />
+      </Card>
+    );
+  },
+  ({ user, sys, history }: CpuCardProps) => [(user + sys).toFixed(1), user.toFixed(1), sys.toFixed(1), history],
+);
+
+interface NetworkCardProps {
+  down: number;
+  up: number;
+  history: NetworkPoint[];
+}
+
+const NetworkCard = drawnWhenChanged(
+  function NetworkCard({ down, up, history }: NetworkCardProps) {
+    return (
+      <Card title="Network" icon={<Wifi size={16} color={GREEN} />}>
+        <div className="monitor-rate">
+          <span className="monitor-muted">
+            <ArrowDown size={14} color={GREEN} /> Download
+          </span>
+          <span className="monitor-rate-value">{formatSpeed(down)}</span>
+        </div>
+        <div className="monitor-rate">
+          <span className="monitor-muted">
+            <ArrowUp size={14} color={BLUE} /> Upload
+          </span>
+          <span className="monitor-rate-value">{formatSpeed(up)}</span>
+        </div>
+        <NetworkChartDrawn data={history} />
+      </Card>
+    );
+  },
+  ({ down, up, history }: NetworkCardProps) => [formatSpeed(down), formatSpeed(up), history],
+);
+
+const memoryShare = (memory: MemoryStats, n: number) => (memory.total > 0 ? (n / memory.total) * 100 : 0);
+
+const MemoryCard = drawnWhenChanged(MemoryFigures, ({ memory }: { memory: MemoryStats }) => {
+  // Bar widths to a tenth of a per cent: a smaller step is below a pixel at any card width.
+  const bar = (n: number) => Math.round(memoryShare(memory, n) * 10);
+  return [memory.used, memory.total, memory.active, memory.cached, memory.free].map(formatMemory).concat(
+    [memory.wired, memory.active, memory.cached].map(bar).map(String),
+    String(Math.round(memoryShare(memory, memory.used))),
+  );
+});
+
+function MemoryFigures({ memory }: { memory: MemoryStats }) {
+  const share = (n: number) => memoryShare(memory, n);
   const legend: [string, string, number][] = [
     ['App', BLUE, memory.active],
     ['Wired', PURPLE, memory.wired],
@@ -124,7 +181,7 @@ function MemoryCard({ memory }: { memory: MemoryStats }) {
     ['Free', GREEN, memory.free],
   ];
   return (
-    <>
+    <Card title="Memory" icon={<HardDrive size={16} color={PURPLE} />}>
       <div className="monitor-big">{formatMemory(memory.used)}</div>
       <div className="monitor-muted">
         of {formatMemory(memory.total)} ({Math.round(share(memory.used))}%)
@@ -142,7 +199,7 @@ function MemoryCard({ memory }: { memory: MemoryStats }) {
           </div>
         ))}
       </div>
-    </>
+    </Card>
   );
 }
 
@@ -153,7 +210,16 @@ function healthColor(capacity: number | undefined): string {
   return RED;
 }
 
-function PowerCard({ battery }: { battery: BatteryState }) {
+const PowerCard = drawnWhenChanged(
+  ({ battery }: { battery: BatteryState }) => (
+    <Card title="Power" icon={<Zap size={16} color={YELLOW} />}>
+      <PowerFigures battery={battery} />
+    </Card>
+  ),
+  ({ battery }: { battery: BatteryState }) => battery,
+);
+
+function PowerFigures({ battery }: { battery: BatteryState }) {
   if (!battery.hasBattery) {
     return (
       <div className="monitor-ac">
@@ -192,7 +258,11 @@ function PowerCard({ battery }: { battery: BatteryState }) {
   );
 }
 
-function ProcessTable({ processes }: { processes: ProcessInfo[] | undefined }) {
+const ProcessTable = drawnWhenChanged(ProcessRows, ({ processes }: { processes: ProcessInfo[] | undefined }) =>
+  (processes ?? []).map((p) => [p.name, p.cpu.toFixed(1), formatMemory(p.mem)]),
+);
+
+function ProcessRows({ processes }: { processes: ProcessInfo[] | undefined }) {
   return (
     <section className="monitor-panel">
       <header className="monitor-card-header">
