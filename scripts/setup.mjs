@@ -61,6 +61,8 @@ const wanted = [
   // The model download tests make a certificate for their https hub; the benchmark's reference is curl.
   { pkg: 'openssl', have: () => !!which('openssl') },
   { pkg: 'curl', have: () => !!which('curl') },
+  // The index benchmark's reference watcher (inotifywait -m -r).
+  { pkg: 'inotify-tools', have: () => !!which('inotifywait') },
 ];
 if (process.platform === 'linux') {
   const missing = wanted.filter((w) => !w.have()).map((w) => w.pkg);

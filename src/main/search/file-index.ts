@@ -9,6 +9,7 @@ import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
 import { BLOCK_SHIFT, IndexStore } from './index-store';
+import { type FolderWatch, type WatchHandlers, startInotifyWatch, startTreeWatch } from './index-watcher';
 import {
   BYTE_WORD,
   EXCLUDED_NAMES,
@@ -53,8 +54,6 @@ let building = false;
 let homeRoot = '';
 let entryCap = MAX_ENTRIES;
 
-type Subscription = { unsubscribe(): Promise<void> };
-let watcher: Subscription | null = null;
 let watcherStarted = false;
 let watcherStart: Promise<void> = Promise.resolve();
 
@@ -81,27 +80,32 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Adds what a folder holds that the index lacks: a folder that appears (made, moved in,
- * renamed) is reported once, and what it already held is never reported at all.
+ * renamed) is reported once, and what it already held is never reported at all. Answers
+ * the folders it stored, which need watches of their own.
  */
-async function addSubtree(st: IndexStore, slot: number, dir: string): Promise<void> {
+async function addSubtree(st: IndexStore, slot: number, dir: string, folders: number[] = []): Promise<number[]> {
+  folders.push(slot);
   // The build's entry cap holds for what comes later too: a huge folder moved in cannot
   // grow the index without bound.
-  if (st.entries >= entryCap) return;
+  if (st.entries >= entryCap) return folders;
   const walker = new SubtreeWalker(dir, null);
   const slots: number[] = [];
   while (!walker.done) {
     const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
     for (let k = 0; k < b.count; k++) {
-      if (st.entries >= entryCap) return;
+      if (st.entries >= entryCap) return folders;
       const parent = b.parent[k] < 0 ? slot : slots[b.parent[k]];
       const name = batchName(b, k);
       const isDir = (b.flags[k] & F_DIR) !== 0;
-      slots.push(store(st, parent, name, isDir, b.size[k], b.mtime[k], st.child(parent, name)));
+      const at = store(st, parent, name, isDir, b.size[k], b.mtime[k], st.child(parent, name));
+      slots.push(at);
+      if (isDir) folders.push(at);
     }
     if (!walker.done) await yieldToLoop();
     // The index may have been dropped while this walk waited.
-    if (index !== st) return;
+    if (index !== st) return folders;
   }
+  return folders;
 }
 
 /** Node of a folder below a walk root, creating ancestor-only nodes as needed. */
@@ -229,31 +233,34 @@ export function applyWatchEvents(home: string, events: readonly WatchEvent[]): P
   return Promise.all(jobs).then(async (done) => {
     const st = index;
     if (!st) return;
+    // Removals first: a folder renamed in a full index keeps its entries under the new name.
     const gone: number[] = [];
-    const fresh: { slot: number; abs: string }[] = [];
     for (const { segs, s } of done) {
-      const abs = joinPath(home, segs.join('/'));
-      if (s?.isSymbolicLink()) continue;
-      if (s) {
-        const parent = ensureFolderNode(st, path.dirname(abs));
-        const name = segs[segs.length - 1];
-        const existing = st.child(parent, name);
-        const held = existing >= 0 && st.isEntry(existing);
-        const isDir = s.isDirectory();
-        const slot = store(st, parent, name, isDir, s.size, s.mtimeMs, existing);
-        // A folder the index did not hold as an entry: its contents are walked, as the
-        // watcher reports nothing that was inside it before it was watched.
-        if (isDir && !held) fresh.push({ slot, abs });
-      } else {
-        const slot = st.find(abs);
-        if (slot >= 0) gone.push(slot);
-      }
-    }
-    for (const f of fresh) {
-      if (index !== st) return;
-      await addSubtree(st, f.slot, f.abs);
+      if (s) continue;
+      const slot = st.find(joinPath(home, segs.join('/')));
+      if (slot >= 0) gone.push(slot);
     }
     if (gone.length) st.remove(gone);
+    const fresh: { slot: number; abs: string }[] = [];
+    for (const { segs, s } of done) {
+      if (!s || s.isSymbolicLink()) continue;
+      const abs = joinPath(home, segs.join('/'));
+      const parent = ensureFolderNode(st, path.dirname(abs));
+      const name = segs[segs.length - 1];
+      const existing = st.child(parent, name);
+      const held = existing >= 0 && st.isEntry(existing);
+      const isDir = s.isDirectory();
+      const slot = store(st, parent, name, isDir, s.size, s.mtimeMs, existing);
+      // A folder the index did not hold as an entry: its contents are walked, as the
+      // watcher reports nothing that was inside it before it was watched.
+      if (isDir && !held) fresh.push({ slot, abs });
+    }
+    const folders: number[] = [];
+    for (const f of fresh) {
+      if (index !== st) return;
+      await addSubtree(st, f.slot, f.abs, folders);
+    }
+    if (folders.length && index === st) await watchNewFolders(st, folders.filter((f) => !(st.flags[f] & F_DEAD)));
   });
 }
 
@@ -268,57 +275,190 @@ export function watcherBackend(platform: NodeJS.Platform = process.platform): 'f
   return undefined;
 }
 
-/** A watch whose folder was deleted meanwhile is already gone: nothing left to stop. */
-function alreadyGone(err: unknown): boolean {
-  return /unable to remove watcher/i.test(String((err as Error)?.message ?? err));
+/** The folders of the home walk that get a watch of their own, with their slots. */
+function watchedFolders(st: IndexStore, home: string): { slot: number; path: string }[] {
+  const root = st.find(home);
+  if (root < 0) return [];
+  const out: { slot: number; path: string }[] = [];
+  // Parents sit below their children, so one forward pass finds every folder's path.
+  const paths = new Map<number, string>([[root, home]]);
+  out.push({ slot: root, path: home });
+  const library = st.child(root, 'Library');
+  const { parent, flags } = st;
+  for (let i = root + 1; i < st.count; i++) {
+    if ((flags[i] & (F_DIR | F_DEAD)) !== F_DIR || i === library) continue;
+    const p = paths.get(parent[i]);
+    if (p === undefined) continue;
+    const full = joinPath(p, st.name(i));
+    paths.set(i, full);
+    out.push({ slot: i, path: full });
+  }
+  return out;
+}
+
+/**
+ * Checks folders against the disk and reads again those that changed since the index last
+ * looked: their own status, what they list and what the index holds for them. What a folder
+ * held and lost while no watch ran is found this way, at the cost of one status read per
+ * folder.
+ */
+async function recheckFolders(st: IndexStore, home: string, folders: readonly { slot: number; path: string }[]): Promise<void> {
+  const changed: { slot: number; path: string }[] = [];
+  for (let k = 0; k < folders.length; k++) {
+    const f = folders[k];
+    const s = ownStatus(f.path);
+    // A vanished folder is its parent's change.
+    if (s && (!st.isEntry(f.slot) || s.mtimeMs !== st.mtime[f.slot])) changed.push(f);
+    if ((k & 2047) === 2047) {
+      await yieldToLoop();
+      if (index !== st) return;
+    }
+  }
+  if (changed.length === 0) return;
+  const mark = new Uint8Array(st.count);
+  const at = new Map<number, string>();
+  for (const c of changed) {
+    mark[c.slot] = 1;
+    at.set(c.slot, c.path);
+  }
+  const paths = new Set<string>();
+  for (let i = 0; i < st.count; i++) {
+    const p = st.parent[i];
+    if (p >= 0 && mark[p] && !(st.flags[i] & F_DEAD)) paths.add(joinPath(at.get(p)!, st.name(i)));
+  }
+  for (const c of changed) {
+    if (c.path !== home) paths.add(c.path);
+    let names: string[];
+    try {
+      names = fs.readdirSync(c.path);
+    } catch {
+      continue;
+    }
+    for (const n of names) paths.add(joinPath(c.path, n));
+  }
+  await applyWatchEvents(home, [...paths].map((p) => ({ path: p })));
+}
+
+let watch: FolderWatch | null = null;
+/** Counts watcher starts: a stopped watcher's late reports are dropped. */
+let watchRun = 0;
+let restartTimer: ReturnType<typeof setTimeout> | null = null;
+let backoffMs = 0;
+let refusedLogged = false;
+/** Watcher updates, applied in arrival order. */
+let pending: Promise<void> = Promise.resolve();
+export const RESTART_FIRST_MS = 1000;
+export const RESTART_MAX_MS = 60_000;
+/** A watcher that ran this long before it failed starts its back-off afresh. */
+const STABLE_MS = 120_000;
+
+function queueUpdate(job: () => Promise<void>): void {
+  pending = pending.then(job).catch((e) => log.warn('[FileIndex] Update failed:', e));
+}
+
+/** New folders get a watch each; what they gained before it stood is read again. */
+async function watchNewFolders(st: IndexStore, slots: readonly number[]): Promise<void> {
+  const w = watch;
+  if (!w?.perFolder) return;
+  const folders = slots.map((slot) => ({ slot, path: st.path(slot) }));
+  await w.watch(folders.map((f) => f.path));
+  if (index === st) await recheckFolders(st, homeRoot, folders);
+}
+
+async function openWatcher(home: string): Promise<void> {
+  const run = ++watchRun;
+  const st = index;
+  if (!st) return;
+  const handlers: WatchHandlers = {
+    events: (paths) => {
+      if (run === watchRun) queueUpdate(() => applyWatchEvents(home, paths.map((p) => ({ path: p }))));
+    },
+    lost: () => {
+      if (run === watchRun) queueUpdate(() => (index ? recheckFolders(index, home, watchedFolders(index, home)) : Promise.resolve()));
+    },
+    failed: (err) => {
+      if (run === watchRun) watcherFailed(home, err, startedAt);
+    },
+    refused: (count) => {
+      if (refusedLogged) return;
+      refusedLogged = true;
+      log.warn(
+        `[FileIndex] The system's limit of inotify watches (fs.inotify.max_user_watches) is reached: ${count} folders are not watched, and changes inside them are not seen until the limit is raised`,
+      );
+    },
+  };
+  const startedAt = Date.now();
+  const w =
+    watcherBackend() === 'inotify'
+      ? await startInotifyWatch(handlers)
+      : await startTreeWatch(home, handlers, { ignore: watcherIgnores(), backend: watcherBackend() }, (err) => log.warn('[FileIndex] Watcher stop failed:', err));
+  if (run !== watchRun) {
+    await w.close();
+    return;
+  }
+  watch = w;
+  const folders = w.perFolder ? watchedFolders(st, home) : [];
+  if (w.perFolder) await w.watch(folders.map((f) => f.path));
+  // What changed before the watches stood (during the build, or while no watcher ran).
+  queueUpdate(() => (index === st ? recheckFolders(st, home, folders.length ? folders : watchedFolders(st, home)) : Promise.resolve()));
+}
+
+/** Logs a watcher's failure once and starts it again after a back-off. */
+function watcherFailed(home: string, err: unknown, startedAt: number): void {
+  watchRun++;
+  const w = watch;
+  watch = null;
+  if (w) void w.close();
+  backoffMs = Date.now() - startedAt > STABLE_MS || backoffMs === 0 ? RESTART_FIRST_MS : Math.min(backoffMs * 2, RESTART_MAX_MS);
+  log.warn(`[FileIndex] Watcher stopped, starting it again in ${backoffMs} ms:`, err);
+  restartTimer = setTimeout(() => {
+    restartTimer = null;
+    const started = Date.now();
+    watcherStart = openWatcher(home).catch((e: unknown) => watcherFailed(home, e, started));
+  }, backoffMs);
 }
 
 async function startWatcher(home: string): Promise<void> {
   if (watcherStarted) return;
   watcherStarted = true;
-  let pending = Promise.resolve();
   try {
-    const parcel = await import('@parcel/watcher');
-    watcher = await parcel.subscribe(
-      home,
-      (err, events) => {
-        if (err) {
-          log.warn('[FileIndex] Watcher error:', err);
-          return;
-        }
-        // Batches are applied in arrival order.
-        pending = pending.then(() => applyWatchEvents(home, events)).catch((e) => log.warn('[FileIndex] Update failed:', e));
-      },
-      { ignore: watcherIgnores(), backend: watcherBackend() },
-    );
+    await openWatcher(home);
   } catch (err) {
     log.error('[FileIndex] Watcher failed to start:', err);
   }
 }
 
-/** Resolves once the watcher has started (or failed to). */
+/** Resolves once the watcher has started (or failed to) and its folders are watched. */
 export function whenWatcherStarted(): Promise<void> {
   return watcherStart;
 }
 
+/** Resolves once the updates that have arrived are applied (tests). */
+export function whenWatcherIdle(): Promise<void> {
+  return pending;
+}
+
 export async function closeFileIndex(): Promise<void> {
   await watcherStart;
-  const w = watcher;
-  watcher = null;
-  if (w)
-    await w.unsubscribe().catch((err: unknown) => {
-      if (!alreadyGone(err)) log.warn('[FileIndex] Watcher stop failed:', err);
-    });
+  watchRun++;
+  if (restartTimer) clearTimeout(restartTimer);
+  restartTimer = null;
+  const w = watch;
+  watch = null;
+  if (w) await w.close();
 }
 
 /** Drops all state (tests). */
 export async function resetFileIndex(): Promise<void> {
   await closeFileIndex();
+  await pending;
   index = null;
   building = false;
   homeRoot = '';
   watcherStarted = false;
   watcherStart = Promise.resolve();
+  backoffMs = 0;
+  refusedLogged = false;
   scopeCache = null;
 }
 
