@@ -365,16 +365,13 @@ async function watchNewFolders(st: IndexStore, slots: readonly number[]): Promis
   if (index === st) await recheckFolders(st, homeRoot, folders);
 }
 
-async function openWatcher(home: string): Promise<void> {
-  const run = ++watchRun;
-  const st = index;
-  if (!st) return;
-  const handlers: WatchHandlers = {
+function watchHandlers(home: string, run: number, startedAt: number): WatchHandlers {
+  return {
     events: (paths) => {
       if (run === watchRun) queueUpdate(() => applyWatchEvents(home, paths.map((p) => ({ path: p }))));
     },
     lost: () => {
-      if (run === watchRun) queueUpdate(() => (index ? recheckFolders(index, home, watchedFolders(index, home)) : Promise.resolve()));
+      if (run === watchRun) queueUpdate(() => recheckAll(home));
     },
     failed: (err) => {
       if (run === watchRun) watcherFailed(home, err, startedAt);
@@ -387,7 +384,34 @@ async function openWatcher(home: string): Promise<void> {
       );
     },
   };
-  const startedAt = Date.now();
+}
+
+function recheckAll(home: string): Promise<void> {
+  const st = index;
+  return st ? recheckFolders(st, home, watchedFolders(st, home)) : Promise.resolve();
+}
+
+/** Watches every indexed folder, then reads again what changed before the watches stood. */
+async function watchIndexedFolders(w: FolderWatch, st: IndexStore, home: string): Promise<void> {
+  if (!w.perFolder) {
+    queueUpdate(() => recheckAll(home));
+    return;
+  }
+  let folders: { slot: number; path: string }[] | null = watchedFolders(st, home);
+  await w.watch(folders.map((f) => f.path));
+  queueUpdate(async () => {
+    const list = folders;
+    // Held for this one check only: the list is as large as the tree's folders.
+    folders = null;
+    if (list && index === st) await recheckFolders(st, home, list);
+  });
+}
+
+async function openWatcher(home: string): Promise<void> {
+  const run = ++watchRun;
+  const st = index;
+  if (!st) return;
+  const handlers = watchHandlers(home, run, Date.now());
   const w =
     watcherBackend() === 'inotify'
       ? await startInotifyWatch(handlers)
@@ -397,10 +421,8 @@ async function openWatcher(home: string): Promise<void> {
     return;
   }
   watch = w;
-  const folders = w.perFolder ? watchedFolders(st, home) : [];
-  if (w.perFolder) await w.watch(folders.map((f) => f.path));
-  // What changed before the watches stood (during the build, or while no watcher ran).
-  queueUpdate(() => (index === st ? recheckFolders(st, home, folders.length ? folders : watchedFolders(st, home)) : Promise.resolve()));
+  // During the build, or while no watcher ran.
+  await watchIndexedFolders(w, st, home);
 }
 
 /** Logs a watcher's failure once and starts it again after a back-off. */
