@@ -8,10 +8,11 @@ import { isInside, isSameOrInside } from '../../common/paths';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
-import { BLOCK_SHIFT, IndexStore } from './index-store';
+import { BLOCK_SHIFT, IndexStore, column } from './index-store';
 import { type FolderWatch, type WatchHandlers, startInotifyWatch, startTreeWatch } from './index-watcher';
 import {
   BYTE_WORD,
+  BatchWriter,
   EXCLUDED_NAMES,
   F_DEAD,
   F_DIR,
@@ -77,6 +78,7 @@ function store(st: IndexStore, parent: number, name: string, isDir: boolean, siz
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+let subtreeWriter: BatchWriter | null = null;
 
 /**
  * Adds what a folder holds that the index lacks: a folder that appears (made, moved in,
@@ -91,7 +93,8 @@ async function addSubtree(st: IndexStore, slot: number, dir: string, folders: nu
   const walker = new SubtreeWalker(dir, null);
   const slots: number[] = [];
   while (!walker.done) {
-    const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
+    // Each batch is stored before the next await, so one writer serves every walk.
+    const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16, (subtreeWriter ??= new BatchWriter(4096 + 64)));
     for (let k = 0; k < b.count; k++) {
       if (st.entries >= entryCap) return folders;
       const parent = b.parent[k] < 0 ? slot : slots[b.parent[k]];
@@ -275,25 +278,90 @@ export function watcherBackend(platform: NodeJS.Platform = process.platform): 'f
   return undefined;
 }
 
-/** The folders of the home walk that get a watch of their own, with their slots. */
-function watchedFolders(st: IndexStore, home: string): { slot: number; path: string }[] {
+/**
+ * Folders with their paths as bytes, each path followed by a 0 byte: the inotify helper's
+ * request as it stands. Built without a string per folder, since it lists every folder.
+ */
+class FolderList {
+  constructor(
+    readonly slots: Int32Array,
+    /** End of each path in `bytes`; the next starts one byte later. */
+    readonly ends: Uint32Array,
+    readonly bytes: Buffer,
+  ) {}
+
+  get length(): number {
+    return this.slots.length;
+  }
+
+  start(k: number): number {
+    return k === 0 ? 0 : this.ends[k - 1] + 1;
+  }
+
+  path(k: number): Buffer {
+    return this.bytes.subarray(this.start(k), this.ends[k]);
+  }
+
+  /** The whole request: every path with its end byte. */
+  request(): Buffer {
+    return this.bytes.subarray(0, this.length ? this.ends[this.length - 1] + 1 : 0);
+  }
+
+  static of(items: readonly { slot: number; path: string }[]): FolderList {
+    const parts = items.map((f) => Buffer.from(f.path + '\0', 'utf8'));
+    const ends = new Uint32Array(items.length);
+    let at = 0;
+    parts.forEach((b, k) => {
+      at += b.length;
+      ends[k] = at - 1;
+    });
+    return new FolderList(Int32Array.from(items, (f) => f.slot), ends, Buffer.concat(parts, at));
+  }
+}
+
+/** The folders of the home walk that get a watch of their own. */
+function watchedFolders(st: IndexStore, home: string): FolderList {
   const root = st.find(home);
-  if (root < 0) return [];
-  const out: { slot: number; path: string }[] = [];
-  // Parents sit below their children, so one forward pass finds every folder's path.
-  const paths = new Map<number, string>([[root, home]]);
-  out.push({ slot: root, path: home });
+  if (root < 0) return FolderList.of([]);
   const library = st.child(root, 'Library');
   const { parent, flags } = st;
+  let dirs = 1;
+  for (let i = root + 1; i < st.count; i++) if ((flags[i] & (F_DIR | F_DEAD)) === F_DIR) dirs++;
+  const slots = new Int32Array(dirs);
+  const ends = new Uint32Array(dirs);
+  // Position + 1 in the list of each folder's entry; parents sit below their children, so
+  // one forward pass builds every path from its parent's.
+  const at = column(Int32Array, st.count);
+  let bytes = Buffer.allocUnsafe(Math.max(64 * 1024, dirs * 64));
+  let used = bytes.write(home + '\0', 0, 'utf8');
+  slots[0] = root;
+  ends[0] = used - 1;
+  at[root] = 1;
+  let n = 1;
   for (let i = root + 1; i < st.count; i++) {
     if ((flags[i] & (F_DIR | F_DEAD)) !== F_DIR || i === library) continue;
-    const p = paths.get(parent[i]);
-    if (p === undefined) continue;
-    const full = joinPath(p, st.name(i));
-    paths.set(i, full);
-    out.push({ slot: i, path: full });
+    const pk = at[parent[i]] - 1;
+    if (pk < 0) continue;
+    const ps = pk === 0 ? 0 : ends[pk - 1] + 1;
+    const pe = ends[pk];
+    const [nb, ns, ne] = st.nameBytes(i);
+    const need = pe - ps + 2 + (ne - ns);
+    if (used + need > bytes.length) {
+      const next = Buffer.allocUnsafe(Math.max(used + need, bytes.length * 2));
+      bytes.copy(next, 0, 0, used);
+      bytes = next;
+    }
+    bytes.copy(bytes, used, ps, pe);
+    used += pe - ps;
+    bytes[used++] = 0x2f;
+    nb.copy(bytes, used, ns, ne);
+    used += ne - ns;
+    bytes[used] = 0;
+    slots[n] = i;
+    ends[n] = used++;
+    at[i] = ++n;
   }
-  return out;
+  return new FolderList(slots.subarray(0, n), ends.subarray(0, n), bytes.subarray(0, used));
 }
 
 /**
@@ -302,13 +370,13 @@ function watchedFolders(st: IndexStore, home: string): { slot: number; path: str
  * held and lost while no watch ran is found this way, at the cost of one status read per
  * folder.
  */
-async function recheckFolders(st: IndexStore, home: string, folders: readonly { slot: number; path: string }[]): Promise<void> {
+async function recheckFolders(st: IndexStore, home: string, folders: FolderList): Promise<void> {
   const changed: { slot: number; path: string }[] = [];
   for (let k = 0; k < folders.length; k++) {
-    const f = folders[k];
-    const s = ownStatus(f.path);
+    const slot = folders.slots[k];
+    const s = ownStatus(folders.path(k));
     // A vanished folder is its parent's change.
-    if (s && (!st.isEntry(f.slot) || s.mtimeMs !== st.mtime[f.slot])) changed.push(f);
+    if (s && (!st.isEntry(slot) || s.mtimeMs !== st.mtime[slot])) changed.push({ slot, path: folders.path(k).toString('utf8') });
     if ((k & 2047) === 2047) {
       await yieldToLoop();
       if (index !== st) return;
@@ -360,8 +428,8 @@ function queueUpdate(job: () => Promise<void>): void {
 async function watchNewFolders(st: IndexStore, slots: readonly number[]): Promise<void> {
   const w = watch;
   if (!w?.perFolder) return;
-  const folders = slots.map((slot) => ({ slot, path: st.path(slot) }));
-  await w.watch(folders.map((f) => f.path));
+  const folders = FolderList.of(slots.map((slot) => ({ slot, path: st.path(slot) })));
+  await w.watch(folders.request());
   if (index === st) await recheckFolders(st, homeRoot, folders);
 }
 
@@ -397,8 +465,8 @@ async function watchIndexedFolders(w: FolderWatch, st: IndexStore, home: string)
     queueUpdate(() => recheckAll(home));
     return;
   }
-  let folders: { slot: number; path: string }[] | null = watchedFolders(st, home);
-  await w.watch(folders.map((f) => f.path));
+  let folders: FolderList | null = watchedFolders(st, home);
+  await w.watch(folders.request());
   queueUpdate(async () => {
     const list = folders;
     // Held for this one check only: the list is as large as the tree's folders.

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { IndexStore } from './index-store';
 import type { WalkTask, WorkerMessage, WorkerReply } from './index-walk-worker';
-import { type EntryBatch, type SlotBatch, type SlotShape, SubtreeWalker, readSlot, slotBytes } from './index-walk';
+import { BatchWriter, type EntryBatch, type SlotBatch, type SlotShape, SubtreeWalker, readSlot, slotBytes } from './index-walk';
 
 export interface WalkOptions {
   /** Worker threads for a large home folder; 0 walks everything on the event loop. */
@@ -27,6 +27,7 @@ const BATCH = 16 * 1024;
 const WORKER_BATCH = 4096;
 /** Slots per worker: one being appended while the worker fills the next. */
 const SLOTS_PER_WORKER = 2;
+const SHARED_MIN = 32 * 1024 * 1024 + 64 * 1024;
 /** Appending goes on to the next turn of the event loop after this much work. */
 const TURN_MS = 8;
 
@@ -66,13 +67,16 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
   const expansion = new Map<Piece, Piece[]>();
   const queue: Piece[] = [top];
   let lastYield = performance.now();
+  // One writer for every step: a new one per step is garbage the process keeps.
+  const writer = new BatchWriter(Math.min(batchEntries, 4096) + 64);
   for (let read = 0; read < expandFolders && queue.length > 0; ) {
     const piece = queue.shift()!;
     const walker = new SubtreeWalker(piece.dir!, library, maxEntries);
     // The folder's own listing, in parts when it is long.
     const unit: Piece = { root: piece.root, base: -1, batches: [], slotted: [], done: true };
     do {
-      unit.batches.push(walker.step(1, batchEntries, lastYield + 12));
+      walker.fill(writer, 1, batchEntries, lastYield + 12);
+      unit.batches.push(writer.finish());
       if (performance.now() - lastYield > 12) {
         await yieldToLoop();
         lastYield = performance.now();
@@ -104,7 +108,7 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
       }
       const walker = new SubtreeWalker(p.dir!, library, maxEntries);
       while (!walker.done) {
-        const batch = walker.step(YIELD_EVERY, batchEntries, performance.now() + 16);
+        const batch = walker.step(YIELD_EVERY, batchEntries, performance.now() + 16, writer);
         while (!st.growStep(st.count + batch.count)) await yieldToLoop();
         if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return;
         await yieldToLoop();
@@ -139,7 +143,9 @@ function walkInWorkers(
   shape: SlotShape,
 ): Promise<void> {
   const { maxEntries } = limits;
-  const shared = new SharedArrayBuffer(count * SLOTS_PER_WORKER * slotBytes(shape));
+  // Large enough for the C allocator to map it on its own, so that it is returned whole
+  // after the build; the pages no slot uses are never touched.
+  const shared = new SharedArrayBuffer(Math.max(count * SLOTS_PER_WORKER * slotBytes(shape), SHARED_MIN));
   const send = (w: Worker, m: WorkerMessage) => w.postMessage(m);
   return new Promise<void>((resolve, reject) => {
     const pool: Worker[] = [];

@@ -25,7 +25,7 @@ type ColumnOf<T extends Column> = { new (n: number): T; new (buf: ArrayBuffer, a
 const OWN_BLOCK = 32 * 1024 * 1024 + 64 * 1024;
 const OWN_BLOCK_FROM = 1024 * 1024;
 
-function column<T extends Column>(Ctor: ColumnOf<T>, n: number): T {
+export function column<T extends Column>(Ctor: ColumnOf<T>, n: number): T {
   const bytes = n * Ctor.BYTES_PER_ELEMENT;
   if (bytes < OWN_BLOCK_FROM) return new Ctor(n);
   return new Ctor(new ArrayBuffer(Math.max(bytes, OWN_BLOCK)), 0, n);
@@ -244,6 +244,11 @@ export class IndexStore {
   }
 
   // ---- name table: (parent, name on disk) -> slot ---------------------------------------
+
+  /** Where the slot's name as on disk lies: a buffer and the range of its bytes. */
+  nameBytes(slot: number): [Buffer, number, number] {
+    return this.origRange(slot);
+  }
 
   private origRange(slot: number): [Buffer, number, number] {
     if (this.flags[slot] & F_SAMECASE) return [this.low, this.lowOff[slot], this.lowOff[slot + 1] - 1];

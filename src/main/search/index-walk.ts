@@ -264,6 +264,36 @@ export class BatchWriter {
     this.count = k + 1;
   }
 
+  /** Sketch words word by word for `view`, kept for the next step. */
+  private columns = new Int32Array(0);
+
+  /**
+   * The entries written, read in place: valid until the writer is written again. For a
+   * batch that is appended at once, this spares the copies `finish` makes.
+   */
+  view(): EntryBatch {
+    const n = this.count;
+    if (this.columns.length < n * SKETCH_WORDS) this.columns = new Int32Array(this.cap * SKETCH_WORDS);
+    const cols = this.columns;
+    for (let k = 0; k < n; k++) for (let w = 0; w < SKETCH_WORDS; w++) cols[w * n + k] = this.sketch[k * SKETCH_WORDS + w];
+    return {
+      count: n,
+      parent: this.parent.subarray(0, n),
+      flags: this.flags.subarray(0, n),
+      kind: this.kind.subarray(0, n),
+      size: this.size.subarray(0, n),
+      mtime: this.mtime.subarray(0, n),
+      sketch: cols.subarray(0, n * SKETCH_WORDS),
+      hash: this.hash.subarray(0, n),
+      lowOff: this.lowOff.subarray(0, n + 1),
+      low: this.low.subarray(0, this.lowOff[n]),
+      origOff: this.origOff.subarray(0, n + 1),
+      orig: this.orig.subarray(0, this.origOff[n]),
+      units: this.units.subarray(0, this.unitCount),
+      unitCount: this.unitCount,
+    };
+  }
+
   finish(): EntryBatch {
     const n = this.count;
     // Copies cut to size: a batch that crosses threads carries no spare capacity.
@@ -298,7 +328,7 @@ export function joinPath(dir: string, name: string): string {
 }
 
 /** Own status of a path, not following a link; null when it cannot be read. */
-export function ownStatus(p: string): fs.Stats | null {
+export function ownStatus(p: string | Buffer): fs.Stats | null {
   try {
     return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
   } catch {
@@ -344,12 +374,13 @@ export class SubtreeWalker {
 
   /**
    * Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline`
-   * passed; a large folder's listing may be spread over several steps.
+   * passed; a large folder's listing may be spread over several steps. With `into`, the
+   * batch is that writer's `view` (valid until its next use); otherwise a batch of its own.
    */
-  step(maxFolders: number, maxEntries: number, deadline = Infinity): EntryBatch {
-    const w = new BatchWriter(Math.min(maxEntries, 4096) + 64);
+  step(maxFolders: number, maxEntries: number, deadline = Infinity, into?: BatchWriter): EntryBatch {
+    const w = into ?? new BatchWriter(Math.min(maxEntries, 4096) + 64);
     this.fill(w, maxFolders, maxEntries, deadline);
-    return w.finish();
+    return into ? w.view() : w.finish();
   }
 
   /** As `step`, into a writer that is emptied first; also stops at `maxNameBytes` of names. */

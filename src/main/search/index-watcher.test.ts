@@ -42,10 +42,10 @@ describe('inotify helper protocol', () => {
     const { seen, h } = recorder();
     const w = await startInotifyWatch(h, ['/usr/bin/python3', '-c', STAND_IN]);
     expect(w.perFolder).toBe(true);
-    await w.watch(['/h']);
+    await w.watch(Buffer.from('/h\0'));
     expect(seen).toEqual(['E /h/a line\nbreak.txt', 'E /h/two  spaces', 'refused 3', 'lost', 'E /h/after']);
     // A request to a helper that stops answers rather than waiting for ever.
-    await w.watch(['/h/x']);
+    await w.watch(Buffer.from('/h/x\0'));
     expect(seen.at(-1)).toMatch(/^failed inotify helper stopped \(code 7\): gave up$/);
     await w.close();
   });

@@ -20,8 +20,11 @@ export interface WatchHandlers {
 export interface FolderWatch {
   /** True when each folder needs a watch of its own (`watch`); false for a tree watcher. */
   readonly perFolder: boolean;
-  /** Watches these folders; resolves once they are watched (or the watcher has stopped). */
-  watch(folders: readonly string[]): Promise<void>;
+  /**
+   * Watches the folders whose paths `request` holds, each followed by a 0 byte; resolves
+   * once they are watched (or the watcher has stopped).
+   */
+  watch(request: Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,7 +32,6 @@ function pythonPath(): string {
   return fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 }
 
-const NUL = Buffer.from([0]);
 const SYNC = Buffer.from([0]);
 
 /** The helper's command line (tests hand in a stand-in that speaks the same protocol). */
@@ -116,28 +118,16 @@ export function startInotifyWatch(h: WatchHandlers, command = inotifyHelperComma
         clearTimeout(timer);
       },
     };
-    async function request(folders: readonly string[]): Promise<void> {
+    async function request(folders: Buffer): Promise<void> {
       if (stopped) return;
       const done = new Promise<void>((r) => waiting.push(r));
-      // A few hundred kilobytes per write keeps the pipe busy without one huge buffer.
-      const parts: Buffer[] = [];
-      let size = 0;
-      for (const f of folders) {
-        const b = Buffer.from(f, 'utf8');
-        parts.push(b, NUL);
-        size += b.length + 1;
-        if (size > 256 * 1024) {
-          await send(Buffer.concat(parts, size));
-          parts.length = 0;
-          size = 0;
-        }
-      }
-      parts.push(SYNC);
-      await send(Buffer.concat(parts, size + 1));
+      // The pipe takes a part at a time; the helper joins paths split between parts.
+      for (let at = 0; at < folders.length; at += 256 * 1024) await send(folders.subarray(at, at + 256 * 1024));
+      await send(SYNC);
       await done;
     }
     // The helper is up once it answers a first, empty request.
-    fw.watch([]).then(() => {
+    fw.watch(Buffer.alloc(0)).then(() => {
       if (stopped) return;
       started = true;
       resolve(fw);

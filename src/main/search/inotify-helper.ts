@@ -10,7 +10,7 @@
 //           "O"         the kernel dropped events (its queue overflowed).
 // It ends when its input closes, so it never outlives the back end.
 export const INOTIFY_HELPER = String.raw`
-import ctypes, errno, os, select, struct, sys
+import array, ctypes, errno, os, select, struct, sys
 
 IN_MODIFY, IN_ATTRIB, IN_CLOSE_WRITE = 0x2, 0x4, 0x8
 IN_MOVED_FROM, IN_MOVED_TO, IN_CREATE, IN_DELETE = 0x40, 0x80, 0x100, 0x200
@@ -31,7 +31,11 @@ if fd < 0:
 
 out = sys.stdout.fileno()
 inp = sys.stdin.fileno()
-folders = {}
+# Each watch's folder path, by watch number (the kernel counts them up from 1): start and
+# length in one byte arena. Objects per folder would cost several times the paths.
+arena = bytearray()
+start = array.array('q')
+length = array.array('i')
 refused = 0
 head = struct.Struct('iIII')
 
@@ -46,7 +50,15 @@ def watch(path):
     global refused
     wd = add_watch(fd, path, MASK)
     if wd >= 0:
-        folders[wd] = path
+        if wd >= len(start):
+            grow = wd + 1 - len(start)
+            start.extend([0] * grow)
+            length.extend([-1] * grow)
+        # A folder watched again (moved, then handed in under its new path) keeps its number.
+        if length[wd] != len(path) or arena[start[wd]:start[wd] + len(path)] != path:
+            start[wd] = len(arena)
+            length[wd] = len(path)
+            arena.extend(path)
     elif ctypes.get_errno() == errno.ENOSPC:
         refused += 1
 
@@ -67,12 +79,13 @@ def read_events():
                 seen[b'O'] = None
                 continue
             if mask & IN_IGNORED:
-                folders.pop(wd, None)
+                if wd < len(length):
+                    length[wd] = -1
                 continue
-            base = folders.get(wd)
-            if base is not None and name:
+            if name and wd < len(length) and length[wd] >= 0:
+                at0 = start[wd]
                 # A folder's later events name the same paths again: one report a read.
-                seen[b'E' + base + b'/' + name] = None
+                seen[b'E' + arena[at0:at0 + length[wd]] + b'/' + name] = None
     if seen:
         write(b'\0'.join(seen) + b'\0')
 
