@@ -1015,6 +1015,11 @@ export function listIndexEntries(): [string, boolean, number, number][] {
   return out;
 }
 
+/** Bytes the ready index's data uses (benchmarks). */
+export function indexLiveBytes(): number {
+  return index?.liveBytes() ?? 0;
+}
+
 /** Entry count of the ready index (logs and benchmarks). */
 export function indexedEntryCount(): number {
   return index?.entries ?? 0;

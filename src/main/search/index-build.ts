@@ -26,7 +26,7 @@ const BATCH = 16 * 1024;
 /** Most entries of a worker's batch: its slots are held for the whole build. */
 const WORKER_BATCH = 4096;
 /** Slots per worker: one being appended while the worker fills the next. */
-const SLOTS_PER_WORKER = 2;
+const SLOTS_PER_WORKER = 16;
 const SHARED_MIN = 32 * 1024 * 1024 + 64 * 1024;
 /** Appending goes on to the next turn of the event loop after this much work. */
 const TURN_MS = 8;

@@ -540,6 +540,19 @@ export class IndexStore {
     this.version++;
   }
 
+  /**
+   * Bytes the entries use in the store's arrays, names and table (benchmarks): a column's
+   * room past the last slot is left out, as it holds no memory until it is written.
+   */
+  liveBytes(): number {
+    const n = this.count;
+    let bytes = 0;
+    for (const [key, extra] of IndexStore.FIELDS) bytes += (n + extra) * this.field(key).BYTES_PER_ELEMENT;
+    const blocks = n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 0;
+    bytes += blocks * 4 * SKETCH_WORDS;
+    return bytes + this.lowOff[n] + this.origOff[n] + this.table.byteLength;
+  }
+
   // ---- reading --------------------------------------------------------------------------
 
   name(slot: number): string {
