@@ -197,22 +197,22 @@ export class IndexStore {
 
   /**
    * Drops spare capacity after a build, so the held memory is what the entries need; one
-   * array per turn of the event loop. A column in a block of its own keeps its room: the
-   * room was never touched and holds no memory, while a copy would.
+   * array per turn of the event loop. A column in a block of its own is only cut short where
+   * it stands: its room was never touched and holds no memory, while a copy would.
    */
   async trim(pause: () => Promise<void>): Promise<void> {
     const n = this.count;
     for (const [key, extra] of IndexStore.FIELDS) {
       const a = this.field(key);
-      if (a.length === n + extra || ownBlock(a)) continue;
-      this.setField(key, a.slice(0, n + extra));
+      if (a.length === n + extra) continue;
+      this.setField(key, ownBlock(a) ? grown(a, n + extra) : a.slice(0, n + extra));
       await pause();
     }
     const blocks = n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 1;
-    this.blockSketch = this.blockSketch.map((a) => (ownBlock(a) ? a : a.slice(0, blocks)));
-    if (!ownBlock(this.low)) this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
+    this.blockSketch = this.blockSketch.map((a) => (ownBlock(a) ? grown(a, blocks) : a.slice(0, blocks)));
+    this.low = ownBlock(this.low) ? Buffer.from(this.low.buffer, 0, this.lowOff[n]) : Buffer.from(this.low.subarray(0, this.lowOff[n]));
     await pause();
-    if (!ownBlock(this.orig)) this.orig = Buffer.from(this.orig.subarray(0, this.origOff[n]));
+    this.orig = ownBlock(this.orig) ? Buffer.from(this.orig.buffer, 0, this.origOff[n]) : Buffer.from(this.orig.subarray(0, this.origOff[n]));
   }
 
   /**
