@@ -448,7 +448,7 @@ function watchHandlers(home: string, run: number, startedAt: number): WatchHandl
       if (refusedLogged) return;
       refusedLogged = true;
       log.warn(
-        `[FileIndex] The system's limit of inotify watches (fs.inotify.max_user_watches) is reached: ${count} folders are not watched, and changes inside them are not seen until the limit is raised`,
+        `[FileIndex] The system's limit of inotify watches (fs.inotify.max_user_watches) is reached: ${count} folders are not watched, and changes inside them are not seen until the limit is raised and Orvanta is started again`,
       );
     },
   };
