@@ -415,8 +415,8 @@ let backoffMs = 0;
 let refusedLogged = false;
 /** Watcher updates, applied in arrival order. */
 let pending: Promise<void> = Promise.resolve();
-export const RESTART_FIRST_MS = 1000;
-export const RESTART_MAX_MS = 60_000;
+const RESTART_FIRST_MS = 1000;
+const RESTART_MAX_MS = 60_000;
 /** A watcher that ran this long before it failed starts its back-off afresh. */
 const STABLE_MS = 120_000;
 
