@@ -78,7 +78,7 @@ export function startInotifyWatch(h: WatchHandlers, command = inotifyHelperComma
   // A write after the helper ended fails here; its exit is what reports it.
   child.stdin!.on('error', () => {});
 
-  const exited = new Promise<void>((r) => child.once('close', () => r()));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   return new Promise<FolderWatch>((resolve, reject) => {
     let started = false;
     const end = (err: Error) => {
