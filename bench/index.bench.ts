@@ -1,9 +1,12 @@
 // File index benchmark: build time against a plain `find -printf` walk of the same tree,
-// interleaved round by round; memory per entry of the index and of its watcher; search
-// latency per keystroke and the watcher's update rate. The synthetic tree is kept in the
-// temporary folder and reused by later runs (it says so); nothing else is left behind.
-// Run: node --import tsx bench/index.bench.ts   (ENTRIES=200000 for a smaller tree, ROUNDS=5)
-import { spawnSync } from 'node:child_process';
+// interleaved round by round; live memory per entry of the index; resident memory of the
+// index and its watcher, all processes counted, in fresh processes at the tree and at an
+// empty home, against plocate's database of the same tree and `inotifywait -m -r`; watch
+// set-up time against `inotifywait -m -r`; search latency per keystroke and the watcher's
+// update rate. The synthetic tree is kept in the temporary folder and reused by later runs
+// (it says so); nothing else is left behind.
+// Run: node --import tsx bench/index.bench.ts   (ENTRIES=200000 for a smaller tree, ROUNDS=5, MEM_ROUNDS=3)
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,16 +16,19 @@ import vm from 'node:vm';
 
 const ENTRIES = Number(process.env.ENTRIES ?? 1_000_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const MEM_ROUNDS = Number(process.env.MEM_ROUNDS ?? 3);
 const TREE_VERSION = 1;
 const benchRoot = path.join(os.tmpdir(), `orvanta-bench-index-${TREE_VERSION}-${ENTRIES}`);
 const home = path.join(benchRoot, 'home');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-index-run-'));
+const emptyHome = path.join(scratch, 'empty-home');
+fs.mkdirSync(emptyHome);
 process.env.ORVANTA_DATA_DIR ??= path.join(scratch, 'data');
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
-const { buildFileIndex, indexedEntryCount, resetFileIndex, searchFileIndex, whenWatcherStarted } = await import('../src/main/search/file-index');
+const { buildFileIndex, indexLiveBytes, indexedEntryCount, resetFileIndex, searchFileIndex, whenWatcherIdle, whenWatcherStarted } = await import('../src/main/search/file-index');
 const { configureLogger } = await import('../src/main/core/log');
 configureLogger(path.join(scratch, 'logs'));
 
@@ -114,11 +120,11 @@ function timeFind(): number {
   return t;
 }
 
+/** Script heap in use after garbage collection (the index's arrays are counted on their own). */
 function memNow(): number {
   gc();
   gc();
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external;
+  return process.memoryUsage().heapUsed;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -134,11 +140,11 @@ const spread = (a: number[], digits = 2) => `median ${median(a).toFixed(digits)}
 /** One build: its time, the longest event-loop block and the transient peak above the start. */
 async function timedBuild(options: { workers?: number }): Promise<{ ms: number; blockMs: number; peakBytes: number }> {
   await resetFileIndex();
-  const before = memNow();
+  memNow();
+  const before = process.memoryUsage.rss();
   let peak = 0;
   const sample = () => {
-    const m = process.memoryUsage();
-    peak = Math.max(peak, m.heapUsed + m.external);
+    peak = Math.max(peak, process.memoryUsage.rss());
   };
   const timer = setInterval(sample, 10);
   const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -150,6 +156,73 @@ async function timedBuild(options: { workers?: number }): Promise<{ ms: number; 
   clearInterval(timer);
   sample();
   return { ms: t, blockMs: loop.max / 1e6, peakBytes: peak - before };
+}
+
+// ---- resident memory and watch set-up, each in a fresh process --------------------------
+
+interface ChildRun {
+  entries: number;
+  buildMs: number;
+  setupMs: number;
+  startRss: number;
+  builtRss: number;
+  ownRss: number;
+  children: { pid: number; comm: string; rss: number }[];
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+function indexChild(root: string): ChildRun {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'lib', 'index-child.ts'), root, scratch], {
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const line = r.stdout.split('\n').find((l) => l.startsWith('{'));
+  if (r.status !== 0 || !line) throw new Error(`index child failed: ${r.stderr}`);
+  return JSON.parse(line) as ChildRun;
+}
+
+const helperRss = (c: ChildRun) => c.children.reduce((n, k) => n + k.rss, 0);
+const allRss = (c: ChildRun) => c.ownRss + helperRss(c);
+
+function rssOfPid(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** `inotifywait -m -r` on a folder: milliseconds until "Watches established." and its resident memory then. */
+function inotifywaitRun(root: string): Promise<{ ms: number; rss: number } | null> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const child = spawn('inotifywait', ['-m', '-r', root], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    let done = false;
+    const end = (v: { ms: number; rss: number } | null) => {
+      if (done) return;
+      done = true;
+      child.kill('SIGTERM');
+      resolve(v);
+    };
+    child.on('error', () => end(null));
+    child.on('exit', () => end(null));
+    child.stderr.on('data', (d: Buffer) => {
+      err += d.toString();
+      if (err.includes('Watches established.')) end({ ms: performance.now() - t0, rss: rssOfPid(child.pid!) });
+    });
+  });
+}
+
+/** plocate's database of the tree: its size in bytes, or null without plocate's updatedb. */
+function plocateBytes(root: string): number | null {
+  const db = path.join(scratch, 'plocate.db');
+  const r = spawnSync('updatedb', ['-U', root, '-o', db, '--prunepaths', '', '--prunefs', '', '--prunenames', '', '-l', 'no', '--prune-bind-mounts', 'no'], { stdio: 'ignore' });
+  if (r.error || r.status !== 0) return null;
+  const size = fs.statSync(db).size;
+  fs.rmSync(db, { force: true });
+  return size;
 }
 
 async function main(): Promise<void> {
@@ -168,19 +241,34 @@ async function main(): Promise<void> {
   const ratios = par.map((b, i) => b.ms / finds[i]);
   const singleRatios = single.map((b, i) => b / finds[i]);
 
-  // Memory: the index alone, then its watcher's native memory (resident, measured around the
-  // watcher's start on a fresh index).
+  // Live memory of the index alone: what its arrays, names and table use, and what the
+  // script heap holds more than before.
   await resetFileIndex();
   const before = memNow();
-  await buildFileIndex(home, []);
+  await buildFileIndex(home, [], { watch: false });
   const entries = indexedEntryCount();
-  const rss0 = process.memoryUsage().rss;
-  const t1 = process.hrtime.bigint();
+  const memPerEntry = (indexLiveBytes() + memNow() - before) / entries;
+  await resetFileIndex();
+
+  // Resident memory and watch set-up, each in a fresh process, at the tree and at an empty
+  // home, interleaved with the references.
+  const full: ChildRun[] = [];
+  const empty: ChildRun[] = [];
+  const iwFull: { ms: number; rss: number }[] = [];
+  const iwEmpty: { ms: number; rss: number }[] = [];
+  for (let round = 0; round < MEM_ROUNDS; round++) {
+    empty.push(indexChild(emptyHome));
+    full.push(indexChild(home));
+    const a = await inotifywaitRun(home);
+    if (a) iwFull.push(a);
+    const b = await inotifywaitRun(emptyHome);
+    if (b) iwEmpty.push(b);
+  }
+  const plocate = plocateBytes(home);
+
+  await buildFileIndex(home, []);
   await whenWatcherStarted();
-  const subscribeMs = ms(t1);
-  const watcherBytes = process.memoryUsage().rss - rss0;
-  const memPerEntry = (memNow() - before) / entries;
-  const watcherPerEntry = watcherBytes / entries;
+  await whenWatcherIdle();
 
   // Search per keystroke: each query typed one character at a time.
   const scopes = [null, path.join(home, 'Documents'), path.join(home, 'Projects')];
@@ -248,22 +336,35 @@ async function main(): Promise<void> {
   const rate = (2 * N) / ((tCurrent1 - tCreate + (tCurrent2 - tDelete)) / 1000);
   const lag = Math.max(tCurrent1 - tCreated, tCurrent2 - tDeleted);
   const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-  const mib = (n: number) => (n / 1024 / 1024).toFixed(0);
   console.log(`machine: ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`index build (${ROUNDS} rounds, interleaved with find -printf): ${entries} entries; find ${spread(finds, 0)} ms`);
   console.log(`  parallel walk: ${spread(par.map((b) => b.ms), 0)} ms; ratio to find ${spread(ratios)} (target <= 0.6) ${mark(median(ratios) <= 0.6)}`);
-  console.log(`  longest event-loop block ${spread(par.map((b) => b.blockMs), 0)} ms (target < 50) ${mark(median(par.map((b) => b.blockMs)) < 50)}; transient peak ${spread(par.map((b) => b.peakBytes / 1024 / 1024), 0)} MiB above the start`);
+  console.log(`  longest event-loop block ${spread(par.map((b) => b.blockMs), 0)} ms (target < 50) ${mark(median(par.map((b) => b.blockMs)) < 50)}; transient resident peak ${spread(par.map((b) => b.peakBytes / 1024 / 1024), 0)} MiB above the start`);
   console.log(`  single-threaded walk: ${spread(single, 0)} ms; ratio to find ${spread(singleRatios)}`);
-  const both = memPerEntry + watcherPerEntry;
-  console.log(`index memory: ${memPerEntry.toFixed(1)} bytes per entry (target <= 150) ${mark(memPerEntry <= 150)}`);
+  console.log(`index memory: ${memPerEntry.toFixed(1)} bytes per entry live (target <= 150) ${mark(memPerEntry <= 150)}`);
+  const perEntry = full.map((f, i) => (allRss(f) - allRss(empty[i])) / f.entries);
+  const watcherOnly = full.map((f, i) => (helperRss(f) - helperRss(empty[i])) / f.entries);
+  const mibs = (a: number[]) => median(a.map((v) => v / 1024 / 1024)).toFixed(0);
   console.log(
-    `watcher memory: ${mib(watcherBytes)} MiB resident, ${watcherPerEntry.toFixed(0)} bytes per entry; index and watcher together ${both.toFixed(0)} bytes per entry (target < 200) ${mark(both < 200)}`,
+    `resident memory (${MEM_ROUNDS} fresh processes each, after garbage collection; back end and its child processes): empty home ${mibs(empty.map(allRss))} MiB (back end ${mibs(empty.map((e) => e.ownRss))}, watcher helper ${mibs(empty.map(helperRss))}); ${full[0]?.entries} entries ${mibs(full.map(allRss))} MiB (back end ${mibs(full.map((e) => e.ownRss))}, watcher helper ${mibs(full.map(helperRss))})`,
+  );
+  const iwPer = iwFull.map((r) => r.rss / entries);
+  const refs = [
+    plocate !== null ? `plocate's database ${(plocate / entries).toFixed(1)} bytes per entry (ratio ${(median(perEntry) / (plocate / entries)).toFixed(1)})` : "plocate's database n/a (no updatedb)",
+    iwPer.length ? `inotifywait -m -r ${median(iwPer).toFixed(1)} bytes per entry (ratio ${(median(perEntry) / median(iwPer)).toFixed(1)})` : 'inotifywait n/a',
+  ];
+  console.log(`  index and watcher: ${spread(perEntry, 0)} bytes per entry over the empty home (target <= 200) ${mark(median(perEntry) <= 200)}; ${refs.join(', ')}`);
+  console.log(`  watcher alone: ${spread(watcherOnly, 0)} bytes per entry (its helper over the helper's empty-home size; the back end's share is within the figure above) (target <= 50) ${mark(median(watcherOnly) <= 50)}`);
+  const setup = full.map((f) => f.setupMs);
+  const iwMs = iwFull.map((r) => r.ms);
+  console.log(
+    `watch set-up: ${spread(setup, 0)} ms for every folder (target <= 5000) ${mark(median(setup) <= 5000)}${iwMs.length ? `; inotifywait -m -r ${spread(iwMs, 0)} ms (ratio ${(median(setup) / median(iwMs)).toFixed(2)})` : ''}; empty home ${spread(empty.map((e) => e.setupMs), 0)} ms${iwEmpty.length ? `, inotifywait ${spread(iwEmpty.map((r) => r.ms), 0)} ms` : ''}`,
   );
   console.log(
     `index search: ${times.length} keystrokes, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms for "${slowest.q}" (target p99 < 16) ${mark(percentile(times, 0.99) < 16)}`,
   );
   console.log(
-    `index watcher: subscribe ${subscribeMs.toFixed(0)} ms; ${Number.isFinite(rate) ? rate.toFixed(0) : 'n/a'} events/s (target >= 5000) ${mark(rate >= 5000)}, current ${Number.isFinite(lag) ? lag : 'n/a'} ms after the last event (target <= 1000) ${mark(lag <= 1000)}`,
+    `index watcher: ${Number.isFinite(rate) ? rate.toFixed(0) : 'n/a'} events/s (target >= 5000) ${mark(rate >= 5000)}, current ${Number.isFinite(lag) ? lag : 'n/a'} ms after the last event (target <= 1000) ${mark(lag <= 1000)}`,
   );
 }
 

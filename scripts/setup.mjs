@@ -63,6 +63,8 @@ const wanted = [
   { pkg: 'curl', have: () => !!which('curl') },
   // The mdfind stand-in answers name searches from plocate's database when one exists.
   { pkg: 'plocate', have: () => !!which('plocate') },
+  // The index benchmark's reference watcher (inotifywait -m -r).
+  { pkg: 'inotify-tools', have: () => !!which('inotifywait') },
 ];
 if (process.platform === 'linux') {
   const missing = wanted.filter((w) => !w.have()).map((w) => w.pkg);

@@ -14,6 +14,7 @@ import {
   listIndexEntries,
   resetFileIndex,
   searchFileIndex,
+  whenWatcherIdle,
   whenWatcherStarted,
 } from './file-index';
 
@@ -361,22 +362,24 @@ describe('file index updates', () => {
   });
 });
 
+/** This process's own child processes, by id and command name. */
+const ownChildren = () =>
+  fs
+    .readdirSync('/proc/self/task')
+    .flatMap((t) => fs.readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean))
+    .map((pid) => {
+      try {
+        return { pid: Number(pid), comm: fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() };
+      } catch {
+        return { pid: Number(pid), comm: '' };
+      }
+    });
+const childCommands = () => ownChildren().map((c) => c.comm);
+
 describe('file index watcher service', () => {
   const shome = path.join(tmp, 'service-home');
 
-  const childCommands = () =>
-    fs
-      .readdirSync('/proc/self/task')
-      .flatMap((t) => fs.readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean))
-      .map((pid) => {
-        try {
-          return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-        } catch {
-          return '';
-        }
-      });
-
-  it.runIf(process.platform === 'linux')('starts no helper process and stops quietly after a watched folder was trashed and deleted', async () => {
+  it.runIf(process.platform === 'linux')('starts no shell and stops quietly after a watched folder was trashed and deleted', async () => {
     put('doomed/deep/file.txt', 'a', shome);
     const before = childCommands().filter((c) => c === 'sh').length;
     await resetFileIndex();
@@ -396,6 +399,74 @@ describe('file index watcher service', () => {
     await resetFileIndex();
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe.runIf(process.platform === 'linux')('file index watcher on Linux', () => {
+  const lhome = path.join(tmp, 'inotify-home');
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => resetFileIndex());
+
+  const names = (term: string) => searchFileIndex([term], null, null, 1000).map((h) => path.relative(lhome, h.path)).sort();
+  async function until(check: () => boolean): Promise<void> {
+    const end = Date.now() + 8000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('index not updated in time');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+  const helpers = () => ownChildren().filter((c) => c.comm.startsWith('python'));
+  /** The folders a helper watches, read from the kernel's record of its inotify descriptor. */
+  const watchCount = (pid: number) =>
+    fs
+      .readdirSync(`/proc/${pid}/fdinfo`)
+      .map((fd) => fs.readFileSync(`/proc/${pid}/fdinfo/${fd}`, 'utf8'))
+      .reduce((n, info) => n + info.split('\n').filter((l) => l.startsWith('inotify wd:')).length, 0);
+
+  beforeAll(async () => {
+    put('Documents/a/b/deep.txt', 'a', lhome);
+    put('Documents/keep.txt', 'a', lhome);
+    put('Library/Caches/c/x.txt', 'a', lhome);
+    put('.config/app/x.txt', 'a', lhome);
+    put('proj/node_modules/m/index.js', 'a', lhome);
+    put('doomed-while-down.txt', 'a', lhome);
+    await resetFileIndex();
+    await buildFileIndex(lhome, []);
+    await whenWatcherStarted();
+    await whenWatcherIdle();
+  });
+
+  it('holds one watch per indexed folder and none for Library, dot or excluded folders', async () => {
+    const [helper] = helpers();
+    expect(helper).toBeDefined();
+    // The home folder, Documents, Documents/a, Documents/a/b and proj.
+    expect(watchCount(helper.pid)).toBe(5);
+    fs.mkdirSync(path.join(lhome, 'Documents/a/new-sub/deeper'), { recursive: true });
+    await until(() => names('deeper').length === 1);
+    await until(() => watchCount(helper.pid) === 7);
+  });
+
+  it('finds a file whose name holds a line break', async () => {
+    put('Documents/line\nbreak-name.txt', 'a', lhome);
+    await until(() => names('break-name').length === 1);
+    expect(names('break-name')).toEqual(['Documents/line\nbreak-name.txt']);
+  });
+
+  it('starts a stopped watcher again, logged once, and reads what changed meanwhile', async () => {
+    const warn = vi.spyOn(log, 'warn');
+    const [helper] = helpers();
+    process.kill(helper.pid, 'SIGKILL');
+    await until(() => warn.mock.calls.length > 0);
+    // Changed while no watcher runs: a file in a watched folder, a new folder, a removal.
+    put('Documents/a/while-down.txt', 'a', lhome);
+    put('made-while-down/inner/while-down-deep.txt', 'a', lhome);
+    fs.rmSync(path.join(lhome, 'doomed-while-down.txt'));
+    const expected = ['Documents/a/while-down.txt', 'made-while-down', 'made-while-down/inner/while-down-deep.txt'];
+    await until(() => names('while-down').join() === expected.join());
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[FileIndex\] Watcher stopped, starting it again in 1000 ms:/)]);
+    // The new watcher follows changes as the first did.
+    put('made-while-down/inner/after-restart.txt', 'a', lhome);
+    await until(() => names('after-restart').length === 1);
   });
 });
 

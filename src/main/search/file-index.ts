@@ -8,9 +8,11 @@ import { isInside, isSameOrInside } from '../../common/paths';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { log } from '../core/log';
 import { type WalkOptions, walkHomeFolder } from './index-build';
-import { BLOCK_SHIFT, IndexStore } from './index-store';
+import { BLOCK_SHIFT, IndexStore, column } from './index-store';
+import { type FolderWatch, type WatchHandlers, startInotifyWatch, startTreeWatch } from './index-watcher';
 import {
   BYTE_WORD,
+  BatchWriter,
   EXCLUDED_NAMES,
   F_DEAD,
   F_DIR,
@@ -53,8 +55,6 @@ let building = false;
 let homeRoot = '';
 let entryCap = MAX_ENTRIES;
 
-type Subscription = { unsubscribe(): Promise<void> };
-let watcher: Subscription | null = null;
 let watcherStarted = false;
 let watcherStart: Promise<void> = Promise.resolve();
 
@@ -78,30 +78,37 @@ function store(st: IndexStore, parent: number, name: string, isDir: boolean, siz
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+let subtreeWriter: BatchWriter | null = null;
 
 /**
  * Adds what a folder holds that the index lacks: a folder that appears (made, moved in,
- * renamed) is reported once, and what it already held is never reported at all.
+ * renamed) is reported once, and what it already held is never reported at all. Answers
+ * the folders it stored, which need watches of their own.
  */
-async function addSubtree(st: IndexStore, slot: number, dir: string): Promise<void> {
+async function addSubtree(st: IndexStore, slot: number, dir: string, folders: number[] = []): Promise<number[]> {
+  folders.push(slot);
   // The build's entry cap holds for what comes later too: a huge folder moved in cannot
   // grow the index without bound.
-  if (st.entries >= entryCap) return;
+  if (st.entries >= entryCap) return folders;
   const walker = new SubtreeWalker(dir, null);
   const slots: number[] = [];
   while (!walker.done) {
-    const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16);
+    // Each batch is stored before the next await, so one writer serves every walk.
+    const b = walker.step(YIELD_EVERY, 16 * 1024, performance.now() + 16, (subtreeWriter ??= new BatchWriter(4096 + 64)));
     for (let k = 0; k < b.count; k++) {
-      if (st.entries >= entryCap) return;
+      if (st.entries >= entryCap) return folders;
       const parent = b.parent[k] < 0 ? slot : slots[b.parent[k]];
       const name = batchName(b, k);
       const isDir = (b.flags[k] & F_DIR) !== 0;
-      slots.push(store(st, parent, name, isDir, b.size[k], b.mtime[k], st.child(parent, name)));
+      const at = store(st, parent, name, isDir, b.size[k], b.mtime[k], st.child(parent, name));
+      slots.push(at);
+      if (isDir) folders.push(at);
     }
     if (!walker.done) await yieldToLoop();
     // The index may have been dropped while this walk waited.
-    if (index !== st) return;
+    if (index !== st) return folders;
   }
+  return folders;
 }
 
 /** Node of a folder below a walk root, creating ancestor-only nodes as needed. */
@@ -229,31 +236,34 @@ export function applyWatchEvents(home: string, events: readonly WatchEvent[]): P
   return Promise.all(jobs).then(async (done) => {
     const st = index;
     if (!st) return;
+    // Removals first: a folder renamed in a full index keeps its entries under the new name.
     const gone: number[] = [];
-    const fresh: { slot: number; abs: string }[] = [];
     for (const { segs, s } of done) {
-      const abs = joinPath(home, segs.join('/'));
-      if (s?.isSymbolicLink()) continue;
-      if (s) {
-        const parent = ensureFolderNode(st, path.dirname(abs));
-        const name = segs[segs.length - 1];
-        const existing = st.child(parent, name);
-        const held = existing >= 0 && st.isEntry(existing);
-        const isDir = s.isDirectory();
-        const slot = store(st, parent, name, isDir, s.size, s.mtimeMs, existing);
-        // A folder the index did not hold as an entry: its contents are walked, as the
-        // watcher reports nothing that was inside it before it was watched.
-        if (isDir && !held) fresh.push({ slot, abs });
-      } else {
-        const slot = st.find(abs);
-        if (slot >= 0) gone.push(slot);
-      }
-    }
-    for (const f of fresh) {
-      if (index !== st) return;
-      await addSubtree(st, f.slot, f.abs);
+      if (s) continue;
+      const slot = st.find(joinPath(home, segs.join('/')));
+      if (slot >= 0) gone.push(slot);
     }
     if (gone.length) st.remove(gone);
+    const fresh: { slot: number; abs: string }[] = [];
+    for (const { segs, s } of done) {
+      if (!s || s.isSymbolicLink()) continue;
+      const abs = joinPath(home, segs.join('/'));
+      const parent = ensureFolderNode(st, path.dirname(abs));
+      const name = segs[segs.length - 1];
+      const existing = st.child(parent, name);
+      const held = existing >= 0 && st.isEntry(existing);
+      const isDir = s.isDirectory();
+      const slot = store(st, parent, name, isDir, s.size, s.mtimeMs, existing);
+      // A folder the index did not hold as an entry: its contents are walked, as the
+      // watcher reports nothing that was inside it before it was watched.
+      if (isDir && !held) fresh.push({ slot, abs });
+    }
+    const folders: number[] = [];
+    for (const f of fresh) {
+      if (index !== st) return;
+      await addSubtree(st, f.slot, f.abs, folders);
+    }
+    if (folders.length && index === st) await watchNewFolders(st, folders.filter((f) => !(st.flags[f] & F_DEAD)));
   });
 }
 
@@ -268,57 +278,277 @@ export function watcherBackend(platform: NodeJS.Platform = process.platform): 'f
   return undefined;
 }
 
-/** A watch whose folder was deleted meanwhile is already gone: nothing left to stop. */
-function alreadyGone(err: unknown): boolean {
-  return /unable to remove watcher/i.test(String((err as Error)?.message ?? err));
+/**
+ * Folders with their paths as bytes, each path followed by a 0 byte: the inotify helper's
+ * request as it stands. Built without a string per folder, since it lists every folder.
+ */
+class FolderList {
+  constructor(
+    readonly slots: Int32Array,
+    /** End of each path in `bytes`; the next starts one byte later. */
+    readonly ends: Uint32Array,
+    readonly bytes: Buffer,
+  ) {}
+
+  get length(): number {
+    return this.slots.length;
+  }
+
+  start(k: number): number {
+    return k === 0 ? 0 : this.ends[k - 1] + 1;
+  }
+
+  path(k: number): Buffer {
+    return this.bytes.subarray(this.start(k), this.ends[k]);
+  }
+
+  /** The whole request: every path with its end byte. */
+  request(): Buffer {
+    return this.bytes.subarray(0, this.length ? this.ends[this.length - 1] + 1 : 0);
+  }
+
+  static of(items: readonly { slot: number; path: string }[]): FolderList {
+    const parts = items.map((f) => Buffer.from(f.path + '\0', 'utf8'));
+    const ends = new Uint32Array(items.length);
+    let at = 0;
+    parts.forEach((b, k) => {
+      at += b.length;
+      ends[k] = at - 1;
+    });
+    return new FolderList(Int32Array.from(items, (f) => f.slot), ends, Buffer.concat(parts, at));
+  }
+}
+
+/** The folders of the home walk that get a watch of their own. */
+function watchedFolders(st: IndexStore, home: string): FolderList {
+  const root = st.find(home);
+  if (root < 0) return FolderList.of([]);
+  const library = st.child(root, 'Library');
+  const { parent, flags } = st;
+  let dirs = 1;
+  for (let i = root + 1; i < st.count; i++) if ((flags[i] & (F_DIR | F_DEAD)) === F_DIR) dirs++;
+  const slots = new Int32Array(dirs);
+  const ends = new Uint32Array(dirs);
+  // Position + 1 in the list of each folder's entry; parents sit below their children, so
+  // one forward pass builds every path from its parent's.
+  const at = column(Int32Array, st.count);
+  let bytes = Buffer.allocUnsafe(Math.max(64 * 1024, dirs * 64));
+  let used = bytes.write(home + '\0', 0, 'utf8');
+  slots[0] = root;
+  ends[0] = used - 1;
+  at[root] = 1;
+  let n = 1;
+  for (let i = root + 1; i < st.count; i++) {
+    if ((flags[i] & (F_DIR | F_DEAD)) !== F_DIR || i === library) continue;
+    const pk = at[parent[i]] - 1;
+    if (pk < 0) continue;
+    const ps = pk === 0 ? 0 : ends[pk - 1] + 1;
+    const pe = ends[pk];
+    const [nb, ns, ne] = st.nameBytes(i);
+    const need = pe - ps + 2 + (ne - ns);
+    if (used + need > bytes.length) {
+      const next = Buffer.allocUnsafe(Math.max(used + need, bytes.length * 2));
+      bytes.copy(next, 0, 0, used);
+      bytes = next;
+    }
+    bytes.copy(bytes, used, ps, pe);
+    used += pe - ps;
+    bytes[used++] = 0x2f;
+    nb.copy(bytes, used, ns, ne);
+    used += ne - ns;
+    bytes[used] = 0;
+    slots[n] = i;
+    ends[n] = used++;
+    at[i] = ++n;
+  }
+  return new FolderList(slots.subarray(0, n), ends.subarray(0, n), bytes.subarray(0, used));
+}
+
+/**
+ * Checks folders against the disk and reads again those that changed since the index last
+ * looked: their own status, what they list and what the index holds for them. What a folder
+ * held and lost while no watch ran is found this way, at the cost of one status read per
+ * folder.
+ */
+async function recheckFolders(st: IndexStore, home: string, folders: FolderList): Promise<void> {
+  const changed: { slot: number; path: string }[] = [];
+  for (let k = 0; k < folders.length; k++) {
+    const slot = folders.slots[k];
+    const s = ownStatus(folders.path(k));
+    // A vanished folder is its parent's change.
+    if (s && (!st.isEntry(slot) || s.mtimeMs !== st.mtime[slot])) changed.push({ slot, path: folders.path(k).toString('utf8') });
+    if ((k & 2047) === 2047) {
+      await yieldToLoop();
+      if (index !== st) return;
+    }
+  }
+  if (changed.length === 0) return;
+  const mark = new Uint8Array(st.count);
+  const at = new Map<number, string>();
+  for (const c of changed) {
+    mark[c.slot] = 1;
+    at.set(c.slot, c.path);
+  }
+  const paths = new Set<string>();
+  for (let i = 0; i < st.count; i++) {
+    const p = st.parent[i];
+    if (p >= 0 && mark[p] && !(st.flags[i] & F_DEAD)) paths.add(joinPath(at.get(p)!, st.name(i)));
+  }
+  for (const c of changed) {
+    if (c.path !== home) paths.add(c.path);
+    let names: string[];
+    try {
+      names = fs.readdirSync(c.path);
+    } catch {
+      continue;
+    }
+    for (const n of names) paths.add(joinPath(c.path, n));
+  }
+  await applyWatchEvents(home, [...paths].map((p) => ({ path: p })));
+}
+
+let watch: FolderWatch | null = null;
+/** Counts watcher starts: a stopped watcher's late reports are dropped. */
+let watchRun = 0;
+let restartTimer: ReturnType<typeof setTimeout> | null = null;
+let backoffMs = 0;
+let refusedLogged = false;
+/** Watcher updates, applied in arrival order. */
+let pending: Promise<void> = Promise.resolve();
+const RESTART_FIRST_MS = 1000;
+const RESTART_MAX_MS = 60_000;
+/** A watcher that ran this long before it failed starts its back-off afresh. */
+const STABLE_MS = 120_000;
+
+function queueUpdate(job: () => Promise<void>): void {
+  pending = pending.then(job).catch((e) => log.warn('[FileIndex] Update failed:', e));
+}
+
+/** New folders get a watch each; what they gained before it stood is read again. */
+async function watchNewFolders(st: IndexStore, slots: readonly number[]): Promise<void> {
+  const w = watch;
+  if (!w?.perFolder) return;
+  const folders = FolderList.of(slots.map((slot) => ({ slot, path: st.path(slot) })));
+  await w.watch(folders.request());
+  if (index === st) await recheckFolders(st, homeRoot, folders);
+}
+
+function watchHandlers(home: string, run: number, startedAt: number): WatchHandlers {
+  return {
+    events: (paths) => {
+      if (run === watchRun) queueUpdate(() => applyWatchEvents(home, paths.map((p) => ({ path: p }))));
+    },
+    lost: () => {
+      if (run === watchRun) queueUpdate(() => recheckAll(home));
+    },
+    failed: (err) => {
+      if (run === watchRun) watcherFailed(home, err, startedAt);
+    },
+    refused: (count) => {
+      if (refusedLogged) return;
+      refusedLogged = true;
+      log.warn(
+        `[FileIndex] The system's limit of inotify watches (fs.inotify.max_user_watches) is reached: ${count} folders are not watched, and changes inside them are not seen until the limit is raised and Orvanta is started again`,
+      );
+    },
+  };
+}
+
+function recheckAll(home: string): Promise<void> {
+  const st = index;
+  return st ? recheckFolders(st, home, watchedFolders(st, home)) : Promise.resolve();
+}
+
+/** Watches every indexed folder, then reads again what changed before the watches stood. */
+async function watchIndexedFolders(w: FolderWatch, st: IndexStore, home: string): Promise<void> {
+  if (!w.perFolder) {
+    queueUpdate(() => recheckAll(home));
+    return;
+  }
+  let folders: FolderList | null = watchedFolders(st, home);
+  await w.watch(folders.request());
+  queueUpdate(async () => {
+    const list = folders;
+    // Held for this one check only: the list is as large as the tree's folders.
+    folders = null;
+    if (list && index === st) await recheckFolders(st, home, list);
+  });
+}
+
+async function openWatcher(home: string): Promise<void> {
+  const run = ++watchRun;
+  const st = index;
+  if (!st) return;
+  const handlers = watchHandlers(home, run, Date.now());
+  const w =
+    watcherBackend() === 'inotify'
+      ? await startInotifyWatch(handlers)
+      : await startTreeWatch(home, handlers, { ignore: watcherIgnores(), backend: watcherBackend() }, (err) => log.warn('[FileIndex] Watcher stop failed:', err));
+  if (run !== watchRun) {
+    await w.close();
+    return;
+  }
+  watch = w;
+  // During the build, or while no watcher ran.
+  await watchIndexedFolders(w, st, home);
+}
+
+/** Logs a watcher's failure once and starts it again after a back-off. */
+function watcherFailed(home: string, err: unknown, startedAt: number): void {
+  watchRun++;
+  const w = watch;
+  watch = null;
+  if (w) void w.close();
+  backoffMs = Date.now() - startedAt > STABLE_MS || backoffMs === 0 ? RESTART_FIRST_MS : Math.min(backoffMs * 2, RESTART_MAX_MS);
+  log.warn(`[FileIndex] Watcher stopped, starting it again in ${backoffMs} ms:`, err);
+  restartTimer = setTimeout(() => {
+    restartTimer = null;
+    const started = Date.now();
+    watcherStart = openWatcher(home).catch((e: unknown) => watcherFailed(home, e, started));
+  }, backoffMs);
 }
 
 async function startWatcher(home: string): Promise<void> {
   if (watcherStarted) return;
   watcherStarted = true;
-  let pending = Promise.resolve();
   try {
-    const parcel = await import('@parcel/watcher');
-    watcher = await parcel.subscribe(
-      home,
-      (err, events) => {
-        if (err) {
-          log.warn('[FileIndex] Watcher error:', err);
-          return;
-        }
-        // Batches are applied in arrival order.
-        pending = pending.then(() => applyWatchEvents(home, events)).catch((e) => log.warn('[FileIndex] Update failed:', e));
-      },
-      { ignore: watcherIgnores(), backend: watcherBackend() },
-    );
+    await openWatcher(home);
   } catch (err) {
     log.error('[FileIndex] Watcher failed to start:', err);
   }
 }
 
-/** Resolves once the watcher has started (or failed to). */
+/** Resolves once the watcher has started (or failed to) and its folders are watched. */
 export function whenWatcherStarted(): Promise<void> {
   return watcherStart;
 }
 
+/** Resolves once the updates that have arrived are applied (tests). */
+export function whenWatcherIdle(): Promise<void> {
+  return pending;
+}
+
 export async function closeFileIndex(): Promise<void> {
   await watcherStart;
-  const w = watcher;
-  watcher = null;
-  if (w)
-    await w.unsubscribe().catch((err: unknown) => {
-      if (!alreadyGone(err)) log.warn('[FileIndex] Watcher stop failed:', err);
-    });
+  watchRun++;
+  if (restartTimer) clearTimeout(restartTimer);
+  restartTimer = null;
+  const w = watch;
+  watch = null;
+  if (w) await w.close();
 }
 
 /** Drops all state (tests). */
 export async function resetFileIndex(): Promise<void> {
   await closeFileIndex();
+  await pending;
   index = null;
   building = false;
   homeRoot = '';
   watcherStarted = false;
   watcherStart = Promise.resolve();
+  backoffMs = 0;
+  refusedLogged = false;
   scopeCache = null;
 }
 
@@ -783,6 +1013,11 @@ export function listIndexEntries(): [string, boolean, number, number][] {
   const out: [string, boolean, number, number][] = [];
   for (let i = 0; i < st.count; i++) if (st.isEntry(i)) out.push([st.path(i), (st.flags[i] & F_DIR) !== 0, st.size[i], st.mtime[i]]);
   return out;
+}
+
+/** Bytes the ready index's data uses (benchmarks). */
+export function indexLiveBytes(): number {
+  return index?.liveBytes() ?? 0;
 }
 
 /** Entry count of the ready index (logs and benchmarks). */

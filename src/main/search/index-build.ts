@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { IndexStore } from './index-store';
-import type { WalkTask } from './index-walk-worker';
-import { type EntryBatch, SubtreeWalker } from './index-walk';
+import type { WalkTask, WorkerMessage, WorkerReply } from './index-walk-worker';
+import { BatchWriter, type EntryBatch, type SlotBatch, type SlotShape, SubtreeWalker, readSlot, slotBytes } from './index-walk';
 
 export interface WalkOptions {
   /** Worker threads for a large home folder; 0 walks everything on the event loop. */
@@ -23,6 +23,11 @@ export interface WalkOptions {
 
 const YIELD_EVERY = 200;
 const BATCH = 16 * 1024;
+/** Most entries of a worker's batch: its slots are held for the whole build. */
+const WORKER_BATCH = 4096;
+/** Slots per worker: one being appended while the worker fills the next. */
+const SLOTS_PER_WORKER = 16;
+const SHARED_MIN = 32 * 1024 * 1024 + 64 * 1024;
 /** Appending goes on to the next turn of the event loop after this much work. */
 const TURN_MS = 8;
 
@@ -41,7 +46,11 @@ interface Piece {
   /** A subtree left to walk: its root folder (none for a folder read on the event loop). */
   dir?: string;
   batches: EntryBatch[];
+  /** Batches a worker wrote into the shared slots, in order. */
+  slotted: SlotBatch[];
   done: boolean;
+  /** The worker walking it, told of each batch appended so that it may reuse the slot. */
+  worker?: Worker;
 }
 
 /** Walks `home` into the store, up to the entry cap (tested before each folder, as the walk reads them). */
@@ -54,17 +63,20 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
 
   // Breadth first on the event loop: each read folder becomes its listing followed by its
   // subfolders' subtrees, last listed first, which is the order a depth-first walk stores.
-  const top: Piece = { root: () => rootSlot, base: -1, dir: home, batches: [], done: false };
+  const top: Piece = { root: () => rootSlot, base: -1, dir: home, batches: [], slotted: [], done: false };
   const expansion = new Map<Piece, Piece[]>();
   const queue: Piece[] = [top];
   let lastYield = performance.now();
+  // One writer for every step: a new one per step is garbage the process keeps.
+  const writer = new BatchWriter(Math.min(batchEntries, 4096) + 64);
   for (let read = 0; read < expandFolders && queue.length > 0; ) {
     const piece = queue.shift()!;
     const walker = new SubtreeWalker(piece.dir!, library, maxEntries);
     // The folder's own listing, in parts when it is long.
-    const unit: Piece = { root: piece.root, base: -1, batches: [], done: true };
+    const unit: Piece = { root: piece.root, base: -1, batches: [], slotted: [], done: true };
     do {
-      unit.batches.push(walker.step(1, batchEntries, lastYield + 12));
+      walker.fill(writer, 1, batchEntries, lastYield + 12);
+      unit.batches.push(writer.finish());
       if (performance.now() - lastYield > 12) {
         await yieldToLoop();
         lastYield = performance.now();
@@ -73,7 +85,7 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
     const kids = [...walker.pending()]
       .reverse()
       .filter((k) => k.dir !== library)
-      .map((k): Piece => ({ root: () => unit.base + k.at, base: -1, dir: k.dir, batches: [], done: false }));
+      .map((k): Piece => ({ root: () => unit.base + k.at, base: -1, dir: k.dir, batches: [], slotted: [], done: false }));
     expansion.set(piece, [unit, ...kids]);
     queue.push(...kids);
     read++;
@@ -96,7 +108,7 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
       }
       const walker = new SubtreeWalker(p.dir!, library, maxEntries);
       while (!walker.done) {
-        const batch = walker.step(YIELD_EVERY, batchEntries, performance.now() + 16);
+        const batch = walker.step(YIELD_EVERY, batchEntries, performance.now() + 16, writer);
         while (!st.growStep(st.count + batch.count)) await yieldToLoop();
         if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return;
         await yieldToLoop();
@@ -104,7 +116,8 @@ export async function walkHomeFolder(st: IndexStore, home: string, maxEntries: n
     }
     return;
   }
-  await walkInWorkers(st, pieces, trees, Math.min(workers, trees.length), { maxEntries, skip: library, batchEntries });
+  const shape: SlotShape = { entries: Math.min(batchEntries, WORKER_BATCH), folders: 4096, nameBytes: Math.min(batchEntries, WORKER_BATCH) * 48 };
+  await walkInWorkers(st, pieces, trees, Math.min(workers, trees.length), { maxEntries, skip: library }, shape);
 }
 
 function startWorker(): Worker {
@@ -121,8 +134,19 @@ function startWorker(): Worker {
   return new Worker(path.join(path.dirname(here), 'index-walk-worker.js'));
 }
 
-function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: number, limits: Omit<WalkTask, 'id' | 'dir'>): Promise<void> {
+function walkInWorkers(
+  st: IndexStore,
+  pieces: Piece[],
+  trees: Piece[],
+  count: number,
+  limits: Omit<WalkTask, 'id' | 'dir'>,
+  shape: SlotShape,
+): Promise<void> {
   const { maxEntries } = limits;
+  // Large enough for the C allocator to map it on its own, so that it is returned whole
+  // after the build; the pages no slot uses are never touched.
+  const shared = new SharedArrayBuffer(Math.max(count * SLOTS_PER_WORKER * slotBytes(shape), SHARED_MIN));
+  const send = (w: Worker, m: WorkerMessage) => w.postMessage(m);
   return new Promise<void>((resolve, reject) => {
     const pool: Worker[] = [];
     let next = 0;
@@ -141,7 +165,8 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
       if (next >= trees.length) return;
       const id = next++;
       const task: WalkTask = { id, dir: trees[id].dir!, ...limits };
-      w.postMessage(task);
+      trees[id].worker = w;
+      send(w, { task });
     };
     // Appends what has arrived, in store order, a few batches per turn of the event loop.
     const pump = () => {
@@ -150,12 +175,15 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
       while (!finished && head < pieces.length && performance.now() < until) {
         const p = pieces[head];
         if (p.base < 0) p.base = st.count;
-        const batch = p.batches[0];
+        const slotted = p.slotted[0];
+        const batch = slotted ? readSlot(shared, shape, slotted) : p.batches[0];
         if (batch) {
           // A large store grows one array per turn rather than all at once.
           if (!st.growStep(st.count + batch.count)) break;
-          p.batches.shift();
+          if (slotted) p.slotted.shift();
+          else p.batches.shift();
           if (!st.appendBatch(batch, p.root(), p.base, maxEntries, true)) return finish();
+          if (slotted) send(p.worker!, { appended: slotted.slot });
           continue;
         }
         if (!p.done) return;
@@ -183,10 +211,12 @@ function walkInWorkers(st: IndexStore, pieces: Piece[], trees: Piece[], count: n
       } catch (err) {
         return finish(err);
       }
+      const slots = Array.from({ length: SLOTS_PER_WORKER }, (_, k) => pool.length * SLOTS_PER_WORKER + k);
       pool.push(w);
-      w.on('message', (m: { id: number; batch: EntryBatch; done: boolean }) => {
+      send(w, { init: { pool: shared, shape, slots } });
+      w.on('message', (m: WorkerReply) => {
         const t = trees[m.id];
-        t.batches.push(m.batch);
+        t.slotted.push(m.batch);
         if (m.done) {
           t.done = true;
           assign(w);

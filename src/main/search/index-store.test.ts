@@ -38,3 +38,21 @@ describe('index store sketches', () => {
     expectSketchesSound(st);
   });
 });
+
+describe('index store growth', () => {
+  it('keeps every entry as its columns and names move into blocks of their own and grow there', async () => {
+    const st = new IndexStore(16);
+    const root = st.addRoot('/home/u');
+    const N = 300_000;
+    for (let i = 0; i < N; i++) st.add(root, `File-${i}.txt`, `file-${i}.txt`, false, i * 3, i + 0.5, 1, false);
+    await st.trim(async () => {});
+    st.add(root, 'after-trim', 'after-trim', false, 7, 7, 1, false);
+    for (const i of [0, 1, 131_071, 131_072, 262_143, 262_144, N - 1]) {
+      const slot = st.child(root, `File-${i}.txt`);
+      expect(slot, `File-${i}.txt`).toBeGreaterThan(0);
+      expect([st.name(slot), st.lowerName(slot), st.size[slot], st.mtime[slot]]).toEqual([`File-${i}.txt`, `file-${i}.txt`, i * 3, i + 0.5]);
+    }
+    expect(st.find('/home/u/after-trim')).toBe(N + 1);
+    expect(st.entries).toBe(N + 1);
+  });
+});

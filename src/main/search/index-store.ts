@@ -6,13 +6,48 @@
 // sits in a lower slot than its children, which lets one forward pass follow subtrees.
 
 import { type EntryBatch, F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT, F_SAMECASE, SKETCH_WORDS, nameHash, sketchName, slotKey } from './index-walk';
-import { resized } from '../../common/typed-arrays';
 
 export { F_DEAD, F_DIR, F_NODE, F_PDF, F_ROOT };
 
 const NO_PARENT = -1;
 /** Slots per block of the block sketch: 1 << BLOCK_SHIFT. */
 export const BLOCK_SHIFT = 4;
+
+type Column = Int32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array;
+type ColumnOf<T extends Column> = { new (n: number): T; new (buf: ArrayBuffer, at: number, n: number): T; BYTES_PER_ELEMENT: number };
+
+/**
+ * Large columns get a block of their own, at least this big. The C allocator maps a block
+ * this size on its own and unmaps it when it is freed; smaller blocks come from its heap,
+ * where the copies left behind by growing stay resident for good. Pages of the block past
+ * the column's end are never touched, so they cost address space but no memory.
+ */
+const OWN_BLOCK = 32 * 1024 * 1024 + 64 * 1024;
+const OWN_BLOCK_FROM = 1024 * 1024;
+
+export function column<T extends Column>(Ctor: ColumnOf<T>, n: number): T {
+  const bytes = n * Ctor.BYTES_PER_ELEMENT;
+  if (bytes < OWN_BLOCK_FROM) return new Ctor(n);
+  return new Ctor(new ArrayBuffer(Math.max(bytes, OWN_BLOCK)), 0, n);
+}
+
+function ownBlock(a: ArrayBufferView): boolean {
+  return a.buffer.byteLength >= OWN_BLOCK;
+}
+
+/** A column of length `n` holding as much of `a` as fits; in place while its block has room. */
+function grown<T extends Column>(a: T, n: number): T {
+  const Ctor = a.constructor as ColumnOf<T>;
+  if (ownBlock(a) && a.byteOffset === 0 && a.buffer.byteLength >= n * Ctor.BYTES_PER_ELEMENT) return new Ctor(a.buffer as ArrayBuffer, 0, n);
+  const b = column(Ctor, n);
+  b.set((a.length > n ? a.subarray(0, n) : a) as never);
+  return b;
+}
+
+function bytesColumn(n: number): Buffer {
+  if (n < OWN_BLOCK_FROM) return Buffer.allocUnsafe(n);
+  return Buffer.from(new ArrayBuffer(Math.max(n, OWN_BLOCK)), 0, n);
+}
 
 function nextPow2(n: number): number {
   let p = 1024;
@@ -110,7 +145,7 @@ export class IndexStore {
     const [key, extra] = IndexStore.FIELDS[i];
     const a = this.field(key);
     const n = cap + extra;
-    this.setField(key, resized(a, n));
+    this.setField(key, grown(a, n));
   }
 
   private growSlots(min: number): void {
@@ -142,11 +177,7 @@ export class IndexStore {
     const blocks = ((slots - 1) >>> BLOCK_SHIFT) + 1;
     if (this.blockSketch[0].length < blocks) {
       const cap = Math.max(blocks, Math.ceil(this.blockSketch[0].length * 1.5));
-      this.blockSketch = this.blockSketch.map((a) => {
-        const b = new Int32Array(cap);
-        b.set(a);
-        return b;
-      });
+      this.blockSketch = this.blockSketch.map((a) => grown(a, cap));
     }
     for (let w = 0; w < SKETCH_WORDS; w++) {
       const col = this.sketch[w];
@@ -157,27 +188,31 @@ export class IndexStore {
 
   private static growBuf(buf: Buffer, used: number, need: number): Buffer {
     if (used + need <= buf.length) return buf;
-    const next = Buffer.allocUnsafe(Math.max(used + need, Math.ceil(buf.length * 1.5)));
+    const want = Math.max(used + need, Math.ceil(buf.length * 1.5));
+    if (ownBlock(buf) && buf.byteOffset === 0 && buf.buffer.byteLength >= want) return Buffer.from(buf.buffer, 0, want);
+    const next = bytesColumn(want);
     buf.copy(next, 0, 0, used);
     return next;
   }
 
   /**
    * Drops spare capacity after a build, so the held memory is what the entries need; one
-   * array per turn of the event loop.
+   * array per turn of the event loop. A column in a block of its own is only cut short where
+   * it stands: its room was never touched and holds no memory, while a copy would.
    */
   async trim(pause: () => Promise<void>): Promise<void> {
     const n = this.count;
     for (const [key, extra] of IndexStore.FIELDS) {
       const a = this.field(key);
       if (a.length === n + extra) continue;
-      this.setField(key, a.slice(0, n + extra));
+      this.setField(key, ownBlock(a) ? grown(a, n + extra) : a.slice(0, n + extra));
       await pause();
     }
-    this.blockSketch = this.blockSketch.map((a) => a.slice(0, n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 1));
-    this.low = Buffer.from(this.low.subarray(0, this.lowOff[n]));
+    const blocks = n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 1;
+    this.blockSketch = this.blockSketch.map((a) => (ownBlock(a) ? grown(a, blocks) : a.slice(0, blocks)));
+    this.low = ownBlock(this.low) ? Buffer.from(this.low.buffer, 0, this.lowOff[n]) : Buffer.from(this.low.subarray(0, this.lowOff[n]));
     await pause();
-    this.orig = Buffer.from(this.orig.subarray(0, this.origOff[n]));
+    this.orig = ownBlock(this.orig) ? Buffer.from(this.orig.buffer, 0, this.origOff[n]) : Buffer.from(this.orig.subarray(0, this.origOff[n]));
   }
 
   /**
@@ -188,7 +223,7 @@ export class IndexStore {
   async buildTable(pause: () => Promise<void>): Promise<void> {
     const hashes = this.pendingHash;
     if (!hashes) return;
-    const t = new Int32Array(nextPow2(Math.ceil(this.count / 0.7) + 1));
+    const t = column(Int32Array, nextPow2(Math.ceil(this.count / 0.7) + 1));
     const mask = t.length - 1;
     const STEP = 32 * 1024;
     let used = 0;
@@ -210,6 +245,11 @@ export class IndexStore {
 
   // ---- name table: (parent, name on disk) -> slot ---------------------------------------
 
+  /** Where the slot's name as on disk lies: a buffer and the range of its bytes. */
+  nameBytes(slot: number): [Buffer, number, number] {
+    return this.origRange(slot);
+  }
+
   private origRange(slot: number): [Buffer, number, number] {
     if (this.flags[slot] & F_SAMECASE) return [this.low, this.lowOff[slot], this.lowOff[slot + 1] - 1];
     return [this.orig, this.origOff[slot], this.origOff[slot + 1]];
@@ -221,7 +261,7 @@ export class IndexStore {
   }
 
   private rehash(size: number): void {
-    const t = new Int32Array(size);
+    const t = column(Int32Array, size);
     const mask = size - 1;
     for (let i = 0; i < this.count; i++) {
       if (this.flags[i] & F_DEAD) continue;
@@ -395,12 +435,10 @@ export class IndexStore {
     if (deferTable) {
       // The hashes wait for `buildTable`, which sizes the table once for the whole build.
       if (!this.pendingHash) {
-        this.pendingHash = new Uint32Array(Math.max(1024, (at + n) * 2));
+        this.pendingHash = column(Uint32Array, Math.max(1024, (at + n) * 2));
         for (let i = 0; i < at; i++) this.pendingHash[i] = nameHash(...this.origRange(i));
       } else if (this.pendingHash.length < at + n) {
-        const h = new Uint32Array(Math.max(at + n, this.pendingHash.length * 2));
-        h.set(this.pendingHash);
-        this.pendingHash = h;
+        this.pendingHash = grown(this.pendingHash, Math.max(at + n, this.pendingHash.length * 2));
       }
       this.pendingHash.set(b.hash.subarray(0, n), at);
       this.count = at + n;
@@ -500,6 +538,19 @@ export class IndexStore {
     this.roots.length = 0;
     this.roots.push(...next.roots);
     this.version++;
+  }
+
+  /**
+   * Bytes the entries use in the store's arrays, names and table (benchmarks): a column's
+   * room past the last slot is left out, as it holds no memory until it is written.
+   */
+  liveBytes(): number {
+    const n = this.count;
+    let bytes = 0;
+    for (const [key, extra] of IndexStore.FIELDS) bytes += (n + extra) * this.field(key).BYTES_PER_ELEMENT;
+    const blocks = n > 0 ? ((n - 1) >>> BLOCK_SHIFT) + 1 : 0;
+    bytes += blocks * 4 * SKETCH_WORDS;
+    return bytes + this.lowOff[n] + this.origOff[n] + this.table.byteLength;
   }
 
   // ---- reading --------------------------------------------------------------------------

@@ -158,7 +158,8 @@ export function batchTransfer(b: EntryBatch): ArrayBuffer[] {
   return [b.parent, b.flags, b.kind, b.size, b.mtime, b.sketch, b.hash, b.lowOff, b.low, b.origOff, b.orig, b.units].map((a) => a.buffer as ArrayBuffer);
 }
 
-class BatchWriter {
+/** Where a walk's entries are written before they become a batch; reused across steps. */
+export class BatchWriter {
   count = 0;
   parent: Int32Array;
   flags: Uint8Array;
@@ -202,6 +203,17 @@ class BatchWriter {
     this.lowOff = resized(this.lowOff, cap + 1);
     this.origOff = resized(this.origOff, cap + 1);
     this.cap = cap;
+  }
+
+  /** Empties the writer for the next step, keeping its arrays. */
+  reset(): void {
+    this.count = 0;
+    this.unitCount = 0;
+  }
+
+  /** Bytes of names held so far. */
+  nameBytes(): number {
+    return Math.max(this.lowOff[this.count], this.origOff[this.count]);
   }
 
   private static room(buf: Buffer, used: number, need: number): Buffer {
@@ -252,6 +264,36 @@ class BatchWriter {
     this.count = k + 1;
   }
 
+  /** Sketch words word by word for `view`, kept for the next step. */
+  private columns = new Int32Array(0);
+
+  /**
+   * The entries written, read in place: valid until the writer is written again. For a
+   * batch that is appended at once, this spares the copies `finish` makes.
+   */
+  view(): EntryBatch {
+    const n = this.count;
+    if (this.columns.length < n * SKETCH_WORDS) this.columns = new Int32Array(this.cap * SKETCH_WORDS);
+    const cols = this.columns;
+    for (let k = 0; k < n; k++) for (let w = 0; w < SKETCH_WORDS; w++) cols[w * n + k] = this.sketch[k * SKETCH_WORDS + w];
+    return {
+      count: n,
+      parent: this.parent.subarray(0, n),
+      flags: this.flags.subarray(0, n),
+      kind: this.kind.subarray(0, n),
+      size: this.size.subarray(0, n),
+      mtime: this.mtime.subarray(0, n),
+      sketch: cols.subarray(0, n * SKETCH_WORDS),
+      hash: this.hash.subarray(0, n),
+      lowOff: this.lowOff.subarray(0, n + 1),
+      low: this.low.subarray(0, this.lowOff[n]),
+      origOff: this.origOff.subarray(0, n + 1),
+      orig: this.orig.subarray(0, this.origOff[n]),
+      units: this.units.subarray(0, this.unitCount),
+      unitCount: this.unitCount,
+    };
+  }
+
   finish(): EntryBatch {
     const n = this.count;
     // Copies cut to size: a batch that crosses threads carries no spare capacity.
@@ -286,7 +328,7 @@ export function joinPath(dir: string, name: string): string {
 }
 
 /** Own status of a path, not following a link; null when it cannot be read. */
-export function ownStatus(p: string): fs.Stats | null {
+export function ownStatus(p: string | Buffer): fs.Stats | null {
   try {
     return fs.lstatSync(p, { throwIfNoEntry: false }) ?? null;
   } catch {
@@ -332,13 +374,21 @@ export class SubtreeWalker {
 
   /**
    * Reads folders until `maxFolders` were read, the batch holds `maxEntries` or `deadline`
-   * passed; a large folder's listing may be spread over several steps.
+   * passed; a large folder's listing may be spread over several steps. With `into`, the
+   * batch is that writer's `view` (valid until its next use); otherwise a batch of its own.
    */
-  step(maxFolders: number, maxEntries: number, deadline = Infinity): EntryBatch {
-    const w = new BatchWriter(Math.min(maxEntries, 4096) + 64);
+  step(maxFolders: number, maxEntries: number, deadline = Infinity, into?: BatchWriter): EntryBatch {
+    const w = into ?? new BatchWriter(Math.min(maxEntries, 4096) + 64);
+    this.fill(w, maxFolders, maxEntries, deadline);
+    return into ? w.view() : w.finish();
+  }
+
+  /** As `step`, into a writer that is emptied first; also stops at `maxNameBytes` of names. */
+  fill(w: BatchWriter, maxFolders: number, maxEntries: number, deadline = Infinity, maxNameBytes = Infinity): void {
+    w.reset();
     const base = this.next;
     let read = 0;
-    while (!this.done && read < maxFolders && w.count < maxEntries) {
+    while (!this.done && read < maxFolders && w.count < maxEntries && w.nameBytes() < maxNameBytes) {
       let cur = this.current;
       if (!cur) {
         const { at, dir } = this.stack.pop()!;
@@ -356,6 +406,7 @@ export class SubtreeWalker {
       const { at, dir, list } = cur;
       for (; cur.i < list.length; cur.i++) {
         if (w.count >= maxEntries || ((cur.i & 255) === 255 && performance.now() > deadline)) break;
+        if (w.nameBytes() >= maxNameBytes) break;
         const de = list[cur.i];
         const name = de.name;
         if (isExcludedName(name) || de.isSymbolicLink()) continue;
@@ -373,8 +424,110 @@ export class SubtreeWalker {
       read++;
       if ((read & 7) === 0 && performance.now() > deadline) break;
     }
-    return w.finish();
   }
+}
+
+// ---- batches in a buffer shared between threads -----------------------------------------
+
+/**
+ * Room of one batch slot. A worker thread writes its batches into slots of one buffer that
+ * the event loop allocated and reads in place: batches allocated by the worker itself would
+ * stay with its thread's memory pool, which the process keeps long after the build.
+ */
+export interface SlotShape {
+  entries: number;
+  /** Most folder reads a batch starts (its `units`). */
+  folders: number;
+  /** Most bytes of names in each of the two name arrays; one more name may cross it. */
+  nameBytes: number;
+}
+
+/** The longest name in bytes (255 characters of up to three bytes), plus its end byte. */
+const NAME_MAX_BYTES = 255 * 3 + 1;
+
+function slotLayout(sh: SlotShape) {
+  const c = sh.entries;
+  const names = sh.nameBytes + NAME_MAX_BYTES;
+  let at = 0;
+  const take = (bytes: number) => {
+    const off = at;
+    at += Math.ceil(bytes / 8) * 8;
+    return off;
+  };
+  const o = {
+    size: take(c * 8),
+    mtime: take(c * 8),
+    parent: take(c * 4),
+    sketch: take(c * 4 * SKETCH_WORDS),
+    hash: take(c * 4),
+    lowOff: take((c + 1) * 4),
+    origOff: take((c + 1) * 4),
+    units: take(sh.folders * 4),
+    flags: take(c),
+    kind: take(c),
+    low: take(names),
+    orig: take(names),
+    bytes: 0,
+  };
+  o.bytes = at;
+  return o;
+}
+
+export function slotBytes(sh: SlotShape): number {
+  return slotLayout(sh).bytes;
+}
+
+/** What a worker posts for a batch written into a slot. */
+export interface SlotBatch {
+  slot: number;
+  count: number;
+  unitCount: number;
+}
+
+/** Copies the writer's entries into slot `slot` of `buf`, its sketch words word by word. */
+export function writeSlot(buf: SharedArrayBuffer, sh: SlotShape, slot: number, w: BatchWriter): SlotBatch {
+  const base = slot * slotBytes(sh);
+  const o = slotLayout(sh);
+  const n = w.count;
+  new Float64Array(buf, base + o.size, n).set(w.size.subarray(0, n));
+  new Float64Array(buf, base + o.mtime, n).set(w.mtime.subarray(0, n));
+  new Int32Array(buf, base + o.parent, n).set(w.parent.subarray(0, n));
+  const sk = new Int32Array(buf, base + o.sketch, n * SKETCH_WORDS);
+  for (let k = 0; k < n; k++) for (let x = 0; x < SKETCH_WORDS; x++) sk[x * n + k] = w.sketch[k * SKETCH_WORDS + x];
+  new Uint32Array(buf, base + o.hash, n).set(w.hash.subarray(0, n));
+  new Uint32Array(buf, base + o.lowOff, n + 1).set(w.lowOff.subarray(0, n + 1));
+  new Uint32Array(buf, base + o.origOff, n + 1).set(w.origOff.subarray(0, n + 1));
+  new Int32Array(buf, base + o.units, w.unitCount).set(w.units.subarray(0, w.unitCount));
+  new Uint8Array(buf, base + o.flags, n).set(w.flags.subarray(0, n));
+  new Uint8Array(buf, base + o.kind, n).set(w.kind.subarray(0, n));
+  new Uint8Array(buf, base + o.low, w.lowOff[n]).set(w.low.subarray(0, w.lowOff[n]));
+  new Uint8Array(buf, base + o.orig, w.origOff[n]).set(w.orig.subarray(0, w.origOff[n]));
+  return { slot, count: n, unitCount: w.unitCount };
+}
+
+/** The batch held in a slot, read in place: valid until the slot is written again. */
+export function readSlot(buf: SharedArrayBuffer, sh: SlotShape, m: SlotBatch): EntryBatch {
+  const base = m.slot * slotBytes(sh);
+  const o = slotLayout(sh);
+  const n = m.count;
+  const lowOff = new Uint32Array(buf, base + o.lowOff, n + 1);
+  const origOff = new Uint32Array(buf, base + o.origOff, n + 1);
+  return {
+    count: n,
+    parent: new Int32Array(buf, base + o.parent, n),
+    flags: new Uint8Array(buf, base + o.flags, n),
+    kind: new Uint8Array(buf, base + o.kind, n),
+    size: new Float64Array(buf, base + o.size, n),
+    mtime: new Float64Array(buf, base + o.mtime, n),
+    sketch: new Int32Array(buf, base + o.sketch, n * SKETCH_WORDS),
+    hash: new Uint32Array(buf, base + o.hash, n),
+    lowOff,
+    low: new Uint8Array(buf, base + o.low, lowOff[n]),
+    origOff,
+    orig: new Uint8Array(buf, base + o.orig, origOff[n]),
+    units: new Int32Array(buf, base + o.units, m.unitCount),
+    unitCount: m.unitCount,
+  };
 }
 
 /** Name of entry `k` of a batch, with its case as on disk. */
