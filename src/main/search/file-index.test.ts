@@ -81,6 +81,19 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const paths = (hits: { path: string }[]) => hits.map((h) => path.relative(tmp, h.path));
 
+/** What a search for `term` finds, relative to `root`, sorted. */
+const namesUnder = (root: string, term: string, limit: number) =>
+  searchFileIndex([term], null, null, limit).map((h) => path.relative(root, h.path)).sort();
+
+/** Waits until the watcher has brought the index to what `check` wants. */
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 8000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('index not updated in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 describe('file index before the first build', () => {
   it('answers nothing', async () => {
     await resetFileIndex();
@@ -295,14 +308,7 @@ describe('file index updates', () => {
     await resetFileIndex();
   });
 
-  const names = (term: string) => searchFileIndex([term], null, null, 100).map((h) => path.relative(whome, h.path)).sort();
-  async function until(check: () => boolean): Promise<void> {
-    const end = Date.now() + 8000;
-    while (!check()) {
-      if (Date.now() > end) throw new Error('index not updated in time');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
+  const names = (term: string) => namesUnder(whome, term, 100);
 
   it('follows creation, change, folder deletion and rename', async () => {
     put('keep/new-file.txt', 'abc', whome);
@@ -407,14 +413,7 @@ describe.runIf(process.platform === 'linux')('file index watcher on Linux', () =
   afterEach(() => vi.restoreAllMocks());
   afterAll(() => resetFileIndex());
 
-  const names = (term: string) => searchFileIndex([term], null, null, 1000).map((h) => path.relative(lhome, h.path)).sort();
-  async function until(check: () => boolean): Promise<void> {
-    const end = Date.now() + 8000;
-    while (!check()) {
-      if (Date.now() > end) throw new Error('index not updated in time');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
+  const names = (term: string) => namesUnder(lhome, term, 1000);
   const helpers = () => ownChildren().filter((c) => c.comm.startsWith('python'));
   /** The folders a helper watches, read from the kernel's record of its inotify descriptor. */
   const watchCount = (pid: number) =>

@@ -11,6 +11,32 @@ import { BACKDROP_FADE, DIALOG_POP, MODAL_BACKDROP, useBackdropDismiss } from '.
 import { ConditionGroupEditor, FieldError, LogicSelect } from './ConditionGroupEditor';
 import { checkForSave, isNewRule, newCondition, newGroup, refusalReason, validateRule } from './rule-editor-model';
 
+interface TextFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  /** The check's reason for this field, shown under it. */
+  error: string | null;
+  onChange: (value: string) => void;
+}
+
+/** A labelled text field of the dialog, marked invalid with its reason under it. */
+function TextField({ label, placeholder, value, error, onChange }: TextFieldProps) {
+  return (
+    <label className="tr-field">
+      <span className="tr-field-label">{label}</span>
+      <input
+        className="tr-input"
+        placeholder={placeholder}
+        value={value}
+        aria-invalid={error ? true : undefined}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <FieldError text={error} />
+    </label>
+  );
+}
+
 export interface RuleEditorModalProps {
   rule: TagRule;
   /** Resolves once the rule is stored; a rejection keeps the dialog open. */
@@ -111,29 +137,21 @@ export function RuleEditorModal({ rule, onSave, onClose }: RuleEditorModalProps)
               ))}
             </div>
           )}
-          <label className="tr-field">
-            <span className="tr-field-label">Rule Name</span>
-            <input
-              className="tr-input"
-              placeholder="e.g., My Custom Tag"
-              value={editedRule.name}
-              aria-invalid={fieldError('name') ? true : undefined}
-              onChange={(e) => updateRule({ name: e.target.value })}
-            />
-            <FieldError text={fieldError('name')} />
-          </label>
+          <TextField
+            label="Rule Name"
+            placeholder="e.g., My Custom Tag"
+            value={editedRule.name}
+            error={fieldError('name')}
+            onChange={(name) => updateRule({ name })}
+          />
           <div className="tr-field-row">
-            <label className="tr-field">
-              <span className="tr-field-label">Tag Name</span>
-              <input
-                className="tr-input"
-                placeholder="e.g., Projects"
-                value={editedRule.tagName}
-                aria-invalid={fieldError('tagName') ? true : undefined}
-                onChange={(e) => updateRule({ tagName: e.target.value })}
-              />
-              <FieldError text={fieldError('tagName')} />
-            </label>
+            <TextField
+              label="Tag Name"
+              placeholder="e.g., Projects"
+              value={editedRule.tagName}
+              error={fieldError('tagName')}
+              onChange={(tagName) => updateRule({ tagName })}
+            />
             <div className="tr-field">
               <span className="tr-field-label">Tag Color</span>
               <div className="tr-swatches" role="radiogroup" aria-label="Tag Color">
