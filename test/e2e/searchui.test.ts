@@ -78,7 +78,8 @@ async function clearQuery(page: Page) {
 /**
  * Command+F in the main page. The frame attaches its key listener just after a render (the
  * first one, and each closing of the search), so press until the search is there; a press
- * while it is open only focuses its input.
+ * while it is open only focuses its input. The search takes the focus a frame after it
+ * appears, so wait for that too: keys typed before it would go to the page.
  */
 async function openEmbedded(page: Page) {
   await until(
@@ -88,6 +89,7 @@ async function openEmbedded(page: Page) {
     },
     Boolean,
   );
+  await page.waitForFunction(() => document.activeElement?.classList.contains('sp-input'));
 }
 
 describe('search component end to end', () => {
@@ -158,7 +160,6 @@ describe('search component end to end', () => {
     const page = await openPage(await be.windowUrl('main'));
     await page.waitForSelector('.tb-search');
     await openEmbedded(page);
-    await page.waitForFunction(() => document.activeElement?.classList.contains('sp-input'));
     await typeAndWait(page, 'report pdf', 2);
     expect(await chips(page)).toEqual(['PDF', 'in This Mac']);
     expect(await page.$('text=Open in Orvanta →')).toBeNull();
