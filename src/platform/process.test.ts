@@ -228,10 +228,11 @@ describe('the runner process', () => {
       [
         `import { startRunner, runnerProcess } from ${JSON.stringify(path.join(import.meta.dirname, 'runner.ts'))};`,
         `import { runShell } from ${JSON.stringify(path.join(import.meta.dirname, 'process.ts'))};`,
+        // Ready for the signal before the helper starts: the test sends it once the helper runs.
+        "process.on('SIGTERM', () => process.exit(0));",
         start,
         `runShell("sleep 30 & echo $! > '${file}'; wait").catch(() => {});`,
         `console.log(runnerProcess()?.pid ?? 0);`,
-        "process.on('SIGTERM', () => process.exit(0));",
         'setInterval(() => {}, 1000);',
       ].join('\n'),
     );
@@ -239,6 +240,7 @@ describe('the runner process', () => {
     let out = '';
     backEnd.stdout!.on('data', (d: Buffer) => (out += d));
     const sleeper = await recordedPid(file, 15_000);
+    await vi.waitFor(() => expect(out).toMatch(/^\d+\n/));
     const runnerPid = Number(out.trim());
     backEnd.kill(end);
     if (runnerPid) expect(await waitGone(runnerPid)).toBe(true);

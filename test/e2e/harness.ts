@@ -159,3 +159,21 @@ export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms =
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Command+F in the main page. The frame attaches its key listener just after a render (the
+ * first one, and each closing of the search), so press until the search is there; a press
+ * while it is open only focuses its input. The search takes the focus a frame after it
+ * appears, so wait for that too: keys typed before it would go to the page.
+ */
+export async function openEmbeddedSearch(page: Page): Promise<void> {
+  await until(
+    async () => {
+      await page.keyboard.press('Control+F');
+      return page.$('.search-popup.is-embedded');
+    },
+    Boolean,
+  );
+  // As text: this module is also compiled without the page's types.
+  await page.waitForFunction("document.activeElement?.classList.contains('sp-input')");
+}

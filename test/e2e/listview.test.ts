@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd } from './harness';
+import { openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd, openEmbeddedSearch } from './harness';
 
 let be: BackEnd | null = null;
 afterAll(stopEndToEnd);
@@ -81,10 +81,7 @@ describe('List View end to end', () => {
     await dialog.getByText('Your archived app builds — needed to re-submit or debug App Store releases', { exact: true }).waitFor();
     expect(await dialog.getByText('Other items (2):', { exact: true }).count()).toBe(1);
     // The search opened over the dialog is drawn above it, and its Escapes leave the dialog open.
-    await until(async () => {
-      await page.keyboard.press('Control+F');
-      return page.$('.search-popup.is-embedded');
-    }, Boolean);
+    await openEmbeddedSearch(page);
     const onTop = await page.locator('.sp-input').evaluate((el) => {
       const r = el.getBoundingClientRect();
       return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getBrowser, openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd } from './harness';
+import { getBrowser, openPage, startBackEnd, tempHome, type BackEnd, until, stopEndToEnd, openEmbeddedSearch } from './harness';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
 // Set to a folder to keep screenshots of the popup and the embedded search.
@@ -73,23 +73,6 @@ async function typeAndWait(page: Page, text: string, count: number) {
 async function clearQuery(page: Page) {
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => (document.querySelector('#search-root input, .search-popup input') as HTMLInputElement).value === '');
-}
-
-/**
- * Command+F in the main page. The frame attaches its key listener just after a render (the
- * first one, and each closing of the search), so press until the search is there; a press
- * while it is open only focuses its input. The search takes the focus a frame after it
- * appears, so wait for that too: keys typed before it would go to the page.
- */
-async function openEmbedded(page: Page) {
-  await until(
-    async () => {
-      await page.keyboard.press('Control+F');
-      return page.$('.search-popup.is-embedded');
-    },
-    Boolean,
-  );
-  await page.waitForFunction(() => document.activeElement?.classList.contains('sp-input'));
 }
 
 describe('search component end to end', () => {
@@ -159,7 +142,7 @@ describe('search component end to end', () => {
   it('main window: Command+F opens the embedded search; it finds, and Escape twice closes it', async () => {
     const page = await openPage(await be.windowUrl('main'));
     await page.waitForSelector('.tb-search');
-    await openEmbedded(page);
+    await openEmbeddedSearch(page);
     await typeAndWait(page, 'report pdf', 2);
     expect(await chips(page)).toEqual(['PDF', 'in This Mac']);
     expect(await page.$('text=Open in Orvanta →')).toBeNull();
@@ -175,7 +158,7 @@ describe('search component end to end', () => {
     await page.waitForFunction(() => !document.querySelector('.search-popup'));
 
     // Open again: it starts empty; Command+Enter reveals the first row and closes.
-    await openEmbedded(page);
+    await openEmbeddedSearch(page);
     expect(await page.inputValue('.sp-input')).toBe('');
     await typeAndWait(page, 'holiday', 1);
     await page.keyboard.press('Control+Enter');
