@@ -243,14 +243,24 @@ describe('failures', () => {
   });
 
   it.each([
-    ['with a length', false],
-    ['chunked', true],
-  ])('a body cut short (%s) leaves nothing that counts as installed', async (_name, chunked) => {
+    ['with a length', false, false],
+    ['chunked', true, false],
+    ['before its file is open', true, true],
+  ])('a body cut short (%s) leaves nothing that counts as installed', async (_name, chunked, slowOpen) => {
     vi.spyOn(log, 'error').mockImplementation(() => {});
+    if (slowOpen) {
+      // The file opens only after the body has failed, as on a busy machine: nothing may
+      // appear once the download has answered either.
+      const open = fs.open;
+      vi.spyOn(fs, 'open').mockImplementation(((...args: unknown[]) => {
+        setTimeout(() => (open as (...a: unknown[]) => void)(...args), 100);
+      }) as unknown as typeof fs.open);
+    }
     serveModel(hub, REPO, smallModelFiles());
     hub.routes.set(filePath(REPO, 'model.safetensors'), { kind: 'file', body: makeSafetensors(2 * 1024 * 1024), chunked, cutAt: 300_000 });
     await startModelDownload(ID, sink);
     expect(last().status).toBe('error');
+    if (slowOpen) await new Promise((r) => setTimeout(r, 300));
     expect(present()).toEqual([]);
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0 });
   });

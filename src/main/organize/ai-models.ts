@@ -283,8 +283,9 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
       done(null, chunk);
     },
   });
+  const out = fs.createWriteStream(part, { highWaterMark: WRITE_BUFFER_BYTES });
   try {
-    await pipeline(res, counter, fs.createWriteStream(part, { highWaterMark: WRITE_BUFFER_BYTES }));
+    await pipeline(res, counter, out);
     checkRunning(run);
     if (!res.complete) throw new Error(`Connection closed before ${file} was complete`);
     if (expected !== null && Number.isFinite(expected) && received !== expected) {
@@ -293,6 +294,9 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
     fs.renameSync(part, dest);
     t.pacer.flush();
   } catch (err) {
+    // A failed body ends the pipeline without waiting for the file's stream, which may not
+    // even have opened the file yet: remove it once the stream has closed, or it comes back.
+    if (!out.closed) await new Promise((r) => out.once('close', r));
     fs.rmSync(part, { force: true });
     throw err;
   }
