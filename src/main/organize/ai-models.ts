@@ -296,7 +296,7 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
   } catch (err) {
     // A failed body ends the pipeline without waiting for the file's stream, which may not
     // even have opened the file yet: remove it once the stream has closed, or it comes back.
-    if (!out.closed) await new Promise((r) => out.once('close', r));
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
     fs.rmSync(part, { force: true });
     throw err;
   }
