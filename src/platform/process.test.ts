@@ -252,6 +252,8 @@ describe('the runner process', () => {
     const file = pidFile();
     const streaming = spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}'; exec sleep 30`], { stdio: 'ignore' });
     const seen = watch(streaming);
+    // The child may write its pid before the runner's word that it started has come back.
+    await new Promise((r) => streaming.once('spawn', r));
     const pid = await recordedPid(file);
     stopRunner();
     expect(await waitGone(pid)).toBe(true);
@@ -261,5 +263,18 @@ describe('the runner process', () => {
     expect(lines).toEqual([]);
     // Without a runner, children start from here again.
     expect(Number((await runShell('echo $PPID')).stdout)).toBe(process.pid);
+  });
+
+  it('quit just after a start still stops the child, whose start the runner can no longer report', async () => {
+    startRunner({ log });
+    await runShell('true'); // up and reading
+    const proc = runnerProcess()!;
+    const file = pidFile();
+    spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}'; exec sleep 30`], { stdio: 'ignore' });
+    stopRunner();
+    expect(await waitGone(proc.pid!)).toBe(true);
+    // The child started before the runner saw its channel close, or never did.
+    const pid = await recordedPid(file, 2000).catch(() => null);
+    if (pid !== null) expect(await waitGone(pid)).toBe(true);
   });
 });

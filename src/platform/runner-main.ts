@@ -9,8 +9,10 @@ import type { Socket } from 'node:net';
 import { describeFailure, execInGroup, signalGroup, type ExecRequest } from './runner-exec';
 import type { FromRunner, ToRunner } from './runner-protocol';
 
+// The back end may close the channel at any moment (it quits): a message that can no longer
+// be written is dropped, never raised, so that the children are still stopped below.
 const send = (m: FromRunner, handle?: Socket) => {
-  if (process.connected) process.send!(m, handle);
+  if (process.connected) process.send!(m, handle, undefined, () => {});
 };
 
 interface Live {
@@ -83,11 +85,15 @@ process.on('message', (m: ToRunner) => {
   }
 });
 
-process.on('disconnect', () => {
+function stopChildren(): void {
   for (const { child, group, detached } of live.values()) {
     if (child.pid === undefined || detached) continue; // a detached program is meant to outlive us
     if (group) signalGroup(child.pid, 'SIGKILL');
     else child.kill('SIGTERM');
   }
-  process.exit(0);
-});
+  live.clear();
+}
+
+process.on('disconnect', () => process.exit(0));
+// However this process ends (a fault included), what it started goes with it.
+process.on('exit', stopChildren);
