@@ -164,9 +164,12 @@ export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms =
  * Command+F in the main page. The frame attaches its key listener just after a render (the
  * first one, and each closing of the search), so press until the search is there; a press
  * while it is open only focuses its input. The search takes the focus a frame after it
- * appears, so wait for that too: keys typed before it would go to the page.
+ * appears, so wait for that too.
  */
 export async function openEmbeddedSearch(page: Page): Promise<void> {
+  // The search selects its query when the window gains the focus, as a window brought back
+  // should: a new page gains it a moment after it loads, so let that be over before typing.
+  await page.waitForFunction('document.hasFocus()');
   await until(
     async () => {
       await page.keyboard.press('Control+F');

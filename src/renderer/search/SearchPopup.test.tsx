@@ -424,6 +424,14 @@ describe('screen', () => {
     expect(off).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps what is typed before its first frame: only a query it was shown with is selected', async () => {
+    render(<SearchPopup api={fake.api as unknown as SearchOperations} embedded onRequestClose={() => {}} />);
+    await type('holida');
+    await wait(200);
+    expect(document.activeElement).toBe(input());
+    expect([input().value, input().selectionStart, input().selectionEnd]).toEqual(['holida', 6, 6]);
+  });
+
   it('works with only the four required operations', async () => {
     const { api } = fakeApi();
     const bare = { searchSystem: api.searchSystem, getHomePath: api.getHomePath, revealInFinder: api.revealInFinder, openPath: api.openPath };

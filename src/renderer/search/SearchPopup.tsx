@@ -88,16 +88,20 @@ export function SearchPopup({ api: given, onRequestClose, embedded = false }: Se
     const nextFrame = (cb: () => void) =>
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : timers.add(setTimeout(cb, 16));
     // A window that is just being shown may not take the focus at once: try again shortly.
-    const focusRoutine = () =>
+    // The query it had is selected, so typing replaces it; what was typed since stays.
+    const focusRoutine = () => {
+      const shownWith = inputRef.current?.value;
+      const untouched = () => inputRef.current?.value === shownWith;
       nextFrame(() => {
         if (!alive) return;
-        focusInput(true);
+        focusInput(untouched());
         const t = setTimeout(() => {
           timers.delete(t);
-          if (alive && document.activeElement !== inputRef.current) focusInput(true);
+          if (alive && document.activeElement !== inputRef.current) focusInput(untouched());
         }, 80);
         timers.add(t);
       });
+    };
     focusRoutine();
     window.addEventListener('focus', focusRoutine);
     const offShown = api.onPopupShown?.(focusRoutine);
