@@ -121,12 +121,12 @@ describe('the launch agent', () => {
     await until(() => fs.existsSync(daemonLogPath()) && fs.readFileSync(daemonLogPath(), 'utf8').includes('Watching'));
     const shot = path.join(home, 'Desktop', 'Screenshot 2025-03-09 at 14.05.33.png');
     const taken = new Date(2025, 2, 9, 14, 5);
+    // A file already holding the name (there before the screenshot): the daemon numbers its own.
+    const expected = `Quarterly_report${dateSuffix(taken, 'MMDD_HHMM')}`;
+    fs.writeFileSync(path.join(home, 'Desktop', `${expected}.png`), 'keep');
     fs.writeFileSync(shot + '.tmp', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.utimesSync(shot + '.tmp', taken, taken);
     fs.renameSync(shot + '.tmp', shot);
-    // A file already holding the name: the daemon numbers its own.
-    const expected = `Quarterly_report${dateSuffix(taken, 'MMDD_HHMM')}`;
-    fs.writeFileSync(path.join(home, 'Desktop', `${expected}.png`), 'keep');
     await until(() => fs.existsSync(path.join(home, 'Desktop', `${expected}_1.png`)));
     expect(fs.existsSync(shot)).toBe(false);
     expect(fs.readFileSync(path.join(home, 'Desktop', `${expected}.png`), 'utf8')).toBe('keep');
