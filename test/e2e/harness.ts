@@ -163,8 +163,7 @@ export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms =
 /**
  * Command+F in the main page. The frame attaches its key listener just after a render (the
  * first one, and each closing of the search), so press until the search is there; a press
- * while it is open only focuses its input. The search takes the focus a frame after it
- * appears, so wait for that too.
+ * while it is open only focuses its input. Then wait for its input to have the focus.
  */
 export async function openEmbeddedSearch(page: Page): Promise<void> {
   // The search selects its query when the window gains the focus, as a window brought back
