@@ -140,13 +140,50 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-/** Opens a window's address and waits until its bridge object exists. */
-export async function openPage(url: string, bridge: 'api' | 'searchApi' = 'api'): Promise<Page> {
+/**
+ * Opens a window's address and waits until its bridge object exists. Events named in
+ * `record` are collected from the moment the bridge object is made, before the page can
+ * receive anything, so a one-time push is never missed however late the page opens; read
+ * them with `recorded`.
+ */
+export async function openPage(url: string, bridge: 'api' | 'searchApi' = 'api', record: string[] = []): Promise<Page> {
   const b = await getBrowser();
   const page = await b.newPage({ viewport: { width: 1400, height: 900 } });
+  if (record.length) {
+    await page.addInitScript(
+      ({ name, events }) => {
+        const w = globalThis as unknown as Record<string, unknown>;
+        const got: Record<string, unknown[]> = {};
+        for (const e of events) got[e] = [];
+        w.__recorded = got;
+        let value: unknown;
+        Object.defineProperty(w, name, {
+          configurable: true,
+          get: () => value,
+          set: (v: Record<string, (fn: (p: unknown) => void) => unknown>) => {
+            value = v;
+            for (const e of events) v[e]((p) => got[e].push(p ?? null));
+          },
+        });
+      },
+      { name: bridge, events: record },
+    );
+  }
   await page.goto(url);
   await page.waitForFunction((name) => Boolean((globalThis as unknown as Record<string, unknown>)[name]), bridge);
   return page;
+}
+
+/** What an event named in `openPage`'s `record` has pushed so far, waiting until there are at least `atLeast`. */
+export async function recorded(page: Page, event: string, atLeast = 0, timeoutMs = 60_000): Promise<unknown[]> {
+  if (atLeast > 0) {
+    await page.waitForFunction(
+      ({ e, n }) => ((globalThis as unknown as { __recorded: Record<string, unknown[]> }).__recorded[e]?.length ?? 0) >= n,
+      { e: event, n: atLeast },
+      { timeout: timeoutMs, polling: 100 },
+    );
+  }
+  return page.evaluate((e) => (globalThis as unknown as { __recorded: Record<string, unknown[]> }).__recorded[e] ?? [], event);
 }
 
 /** Polls `fn` every 50 ms until `ok` accepts its value; fails after `ms`. */

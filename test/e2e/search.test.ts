@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openPage, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
+import { openPage, recorded, startBackEnd, tempHome, type BackEnd, stopEndToEnd } from './harness';
 
 let be: BackEnd | null = null;
 
@@ -14,16 +14,13 @@ describe('file index and system search', () => {
     fs.writeFileSync(path.join(home, 'Documents', 'Taxes', 'tax return 2024.pdf'), 'pdf');
     fs.writeFileSync(path.join(home, 'Documents', 'notes.txt'), 'notes');
     be = startBackEnd({ home });
-    const page = await openPage(await be.windowUrl());
-    await page.evaluate(() => {
-      const w = window as unknown as { indexReady: Promise<void> };
-      w.indexReady = new Promise<void>((resolve) => window.api.onFileIndexReady(() => resolve()));
-    });
+    // The ready push comes once, 3 s after start and the build: record it from the page's first moment.
+    const page = await openPage(await be.windowUrl(), 'api', ['onFileIndexReady']);
     // Before the build, a folder listing still answers.
     const listing = await page.evaluate((docs) => window.api.searchSystem('', docs, 'Folder'), path.join(home, 'Documents'));
     expect(listing.map((r) => r.name)).toEqual(['Taxes']);
 
-    await page.evaluate(() => (window as unknown as { indexReady: Promise<void> }).indexReady);
+    expect(await recorded(page, 'onFileIndexReady', 1)).toHaveLength(1);
     await be.waitFor(/\[FileIndex\] \d+ entries indexed in \d+ms/);
     const rows = await page.evaluate(() => window.api.searchSystem('tax return', '/', null, null));
     expect(rows).toEqual([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, ROOT, startBackEnd, type BackEnd, stopEndToEnd } from './harness';
+import { openPage, recorded, ROOT, startBackEnd, type BackEnd, stopEndToEnd } from './harness';
 
 const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -37,25 +37,22 @@ afterAll(async () => {
 const start = (path: string) =>
   startBackEnd({ env: { ORVANTA_UPDATE_CHECK_URL: `${base}${path}/version.json`, ORVANTA_DOWNLOAD_URL: `${base}/Orvanta.dmg` } });
 
-/** Opens the main page and collects what the update event pushes for `ms` milliseconds. */
-async function pushesWithin(be: BackEnd, ms: number) {
-  const page = await openPage(await be.windowUrl());
-  const pushed = await page.evaluate(
-    (wait) =>
-      new Promise<unknown[]>((resolve) => {
-        const got: unknown[] = [];
-        window.api.onUpdateAvailable((info) => got.push(info));
-        setTimeout(() => resolve(got), wait);
-      }),
-    ms,
-  );
-  return { page, pushed };
+/**
+ * Opens the main page with the update event recorded from the page's first moment (the push
+ * comes once, 5 s after start, however late the page opens) and answers what it pushed: the
+ * first push, or after `quietMs` of the page being open, all there were (none expected).
+ */
+async function pushes(be: BackEnd, opts: { first: true } | { quietMs: number }) {
+  const page = await openPage(await be.windowUrl(), 'api', ['onUpdateAvailable']);
+  if ('first' in opts) return { page, pushed: await recorded(page, 'onUpdateAvailable', 1) };
+  await new Promise((r) => setTimeout(r, opts.quietMs));
+  return { page, pushed: await recorded(page, 'onUpdateAvailable') };
 }
 
 describe.concurrent('update check', () => {
   it('a newer version is pushed to the main window; a script installer address is replaced and never opened', async () => {
     const be = start('/newer');
-    const { page, pushed } = await pushesWithin(be, 7000);
+    const { page, pushed } = await pushes(be, { first: true });
     expect(pushed).toEqual([
       { currentVersion: VERSION, latestVersion: '99.0.0', downloadUrl: `${base}/Orvanta.dmg`, releaseNotes: 'Faster scans', isUpdateAvailable: true },
     ]);
@@ -72,7 +69,7 @@ describe.concurrent('update check', () => {
 
   it('the running version pushes nothing', async () => {
     const be = start('/same');
-    const { page, pushed } = await pushesWithin(be, 7000);
+    const { page, pushed } = await pushes(be, { quietMs: 7000 });
     expect(pushed).toEqual([]);
     expect(await page.getByText('Update Available').count()).toBe(0);
     expect(requests.filter((r) => r.startsWith('/same')).length).toBeGreaterThanOrEqual(1);
@@ -81,7 +78,7 @@ describe.concurrent('update check', () => {
 
   it('a 404 writes "Update check failed:" with the status and pushes nothing', async () => {
     const be = start('/missing');
-    const { page, pushed } = await pushesWithin(be, 7000);
+    const { page, pushed } = await pushes(be, { quietMs: 7000 });
     expect(pushed).toEqual([]);
     await be.waitFor(/Update check failed: HTTP 404\n/);
     await page.close();
