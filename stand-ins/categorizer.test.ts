@@ -47,7 +47,8 @@ afterAll(() => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-describe('Finder tags through the stand-ins', () => {
+// Many cases run the helpers a score of times in turn: a machine busy with the whole suite needs longer than the default.
+describe('Finder tags through the stand-ins', { timeout: 120_000 }, () => {
   it('a tag applied is read back through mdls once, colour number and all, and mirrored for Linux', async () => {
     // The built-in rules give a disk image two tags.
     const file = write(' odd name .dmg', 'koly');

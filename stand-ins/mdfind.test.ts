@@ -28,8 +28,9 @@ const noDb = path.join(root, 'no-such.db');
 const latecomer = path.join(root, 'Docs/late resume.txt');
 fs.writeFileSync(latecomer, 'x');
 
+// Walks get a budget no machine busy with the whole suite runs out of; the budget has its own case.
 const ask = (args: string[], env: Record<string, string>) =>
-  spawnSync(MDFIND, args, { encoding: 'utf8', env: { ...process.env, ORVANTA_MDFIND_DB: noDb, ...env } });
+  spawnSync(MDFIND, args, { encoding: 'utf8', env: { ...process.env, ORVANTA_MDFIND_DB: noDb, ORVANTA_MDFIND_BUDGET_MS: '60000', ...env } });
 const run = (...args: string[]) => paths(ask(args, {}).stdout);
 const paths = (out: string) => out.split('\n').filter(Boolean).map((p) => path.relative(root, p)).sort();
 

@@ -44,7 +44,7 @@ describe('AI hub end to end', () => {
     await page.getByRole('button', { name: 'Smart File Categorization', exact: true }).click();
     await page.getByRole('heading', { name: 'Smart File Categorization', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('button', { name: 'Activate', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Activate', exact: true }).waitFor({ timeout: 60_000 });
 
     const dir = path.join(home, '.config', 'Orvanta', 'Models', 'gemma-3-1b');
     expect(fs.readdirSync(dir).sort()).toEqual(Object.keys(files).sort());

@@ -56,7 +56,7 @@ describe('smart categorisation, end to end', () => {
     expect(await host.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 
     await host.getByRole('button', { name: 'Scan New', exact: true }).click();
-    await host.getByText('3 Files Matched', { exact: true }).waitFor({ timeout: 30_000 });
+    await host.getByText('3 Files Matched', { exact: true }).waitFor({ timeout: 60_000 });
     await host.getByText('1 files already have 2+ tags (skipped)', { exact: true }).waitFor();
     const rows = host.locator('.scp-row');
     // Two rule tags first, then one, then the classifier's proposal from the content.

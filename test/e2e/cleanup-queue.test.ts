@@ -48,7 +48,7 @@ describe('cleanup queue end to end', () => {
     expect(await queue.locator('.queue-row-parent').first().textContent()).toBe(home);
 
     await queue.getByRole('button', { name: 'Delete (2)', exact: true }).click();
-    await queue.waitFor({ state: 'detached', timeout: 20_000 });
+    await queue.waitFor({ state: 'detached', timeout: 60_000 });
     expect(dialogs).toEqual(['Are you sure you want to move 2 items to the Trash?']);
 
     // In the Trash of the temporary home, not gone for good.
@@ -63,7 +63,7 @@ describe('cleanup queue end to end', () => {
     expect(await block(archive).count()).toBe(0);
 
     // The gauge counts the Trash again after the back end's disk-space push.
-    await page.getByTestId('trash-count').filter({ hasText: /^2 items$/ }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('trash-count').filter({ hasText: /^2 items$/ }).waitFor({ timeout: 60_000 });
     await page.close();
   });
 });

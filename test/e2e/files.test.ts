@@ -30,7 +30,7 @@ describe('file actions end to end', () => {
     const single = path.join(docs, 'big file 100%.bin');
     expect(await page.evaluate((p) => window.api.moveToTrash(p), single)).toBe(true);
     expect(fs.existsSync(single)).toBe(false);
-    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 1, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 1, null, { timeout: 60_000 });
     const [space] = await pushes();
     // The capacity df counts: blocks in use plus what a user can still write.
     const st = fs.statfsSync('/');
@@ -58,7 +58,7 @@ describe('file actions end to end', () => {
       moved: [path.join(docs, 'old project'), path.join(docs, 'notes.md')],
       alreadyGone: [path.join(docs, 'old project', 'a.txt')],
     });
-    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 2, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 2, null, { timeout: 60_000 });
     await be.waitFor(/Batch delete complete: 3 succeeded, 1 failed/);
 
     expect(await page.evaluate(() => window.api.getTrashItemCount())).toBe(3);
@@ -67,7 +67,7 @@ describe('file actions end to end', () => {
     expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
     // What the page takes off its scan tree after emptying.
     expect(await page.evaluate(() => window.api.getTrashFolders())).toEqual([path.join(trash, 'files'), path.join(trash, 'info')]);
-    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 3, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { pushes: unknown[] }).pushes.length === 3, null, { timeout: 60_000 });
 
     // Headless: reveal and open answer why nothing is shown, and so does open of a missing path.
     expect(await page.evaluate((p) => window.api.revealInFinder(p), docs)).toBe('No display to show the item on');

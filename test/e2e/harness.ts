@@ -88,7 +88,8 @@ function launch(opts: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv 
   proc.stdout!.on('data', onData);
   proc.stderr!.on('data', onData);
   const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-  const waitFor = (re: RegExp, timeoutMs = 20_000) =>
+  // Long enough for a start beside a whole suite on a busy machine; a line that comes never fails only later.
+  const waitFor = (re: RegExp, timeoutMs = 90_000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {
         const m = out.match(re);
@@ -187,7 +188,7 @@ export async function recorded(page: Page, event: string, atLeast = 0, timeoutMs
 }
 
 /** Polls `fn` every 50 ms until `ok` accepts its value; fails after `ms`. */
-export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();

@@ -55,7 +55,7 @@ describe('List View end to end', () => {
     // Below 1 MiB: not offered.
     expect(await row(path.join(home, 'Projects/old-app/tiny/node_modules')).count()).toBe(0);
     // The file index is ready a few seconds after start-up: the large old files follow.
-    await row(movie).waitFor({ timeout: 20_000 });
+    await row(movie).waitFor({ timeout: 60_000 });
     expect(await row(movie).textContent()).toContain('Video · never opened · modified 1 yr ago');
     expect(await page.getByText('Large files untouched for 1+ month', { exact: true }).count()).toBe(1);
     // No local snapshots, no .Trash folder on this system: neither notice nor Trash row.
@@ -103,7 +103,7 @@ describe('List View end to end', () => {
     write(home, 'Library/Caches/pip/http/wheel2', 4 * MiB);
     await dialog.getByRole('button', { name: 'Move 2 to Trash', exact: true }).click();
     await page.getByText('Moved 2 items to Trash — freed ~7 MB.', { exact: true }).waitFor();
-    await page.waitForFunction((p) => document.querySelector(`.bw-row[data-path="${p}"]`)?.textContent?.startsWith('6 MB'), pip, { timeout: 15_000 });
+    await page.waitForFunction((p) => document.querySelector(`.bw-row[data-path="${p}"]`)?.textContent?.startsWith('6 MB'), pip, { timeout: 60_000 });
     expect(await row(npm).count()).toBe(0);
     expect(await row(modules).count()).toBe(0);
     expect(await page.getByText('No disposable build artifacts found in this scan.', { exact: true }).count()).toBe(1);

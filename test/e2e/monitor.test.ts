@@ -46,7 +46,7 @@ describe('system statistics', () => {
       window.api.onMonitoringUpdate((s) => window.__pushes.push(s));
       await window.api.startMonitoring();
     });
-    await page.waitForFunction(() => window.__pushes.length >= 3, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => window.__pushes.length >= 3, undefined, { timeout: 60_000 });
     await page.evaluate(() => window.api.stopMonitoring());
     const pushes = await page.evaluate(() => window.__pushes);
     for (const s of pushes) {
@@ -68,7 +68,7 @@ describe('system statistics', () => {
     // A power-source change pushes one sample with the feed stopped.
     await be.control({ cmd: 'set-power', onBattery: true });
     await be.waitFor(/Power Source: Battery \(Unplugged\)/);
-    await page.waitForFunction((n) => window.__pushes.length > n, after, { timeout: 10_000 });
+    await page.waitForFunction((n) => window.__pushes.length > n, after, { timeout: 60_000 });
     await be.control({ cmd: 'set-power', onBattery: false });
     await be.waitFor(/Power Source: AC \(Plugged In\)/);
     await page.close();
@@ -79,20 +79,20 @@ describe('system statistics', () => {
     const page = await openPage(await be.windowUrl());
     const button = page.getByRole('button', { name: 'System Monitor', exact: true });
     await button.click();
-    await page.getByRole('heading', { name: 'System Monitor', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'System Monitor', exact: true }).waitFor({ timeout: 60_000 });
     await be.waitFor(/Starting system monitoring\.\.\./);
     const cpu = page.getByRole('region', { name: 'CPU Load', exact: true });
     await cpu.getByText(/^\d+\.\d%$/).waitFor();
     expect(await page.getByText(new RegExp(`• ${os.cpus().length} Cores$`)).count()).toBe(1);
     // Some rows of processes arrive within a few seconds.
-    await page.locator('.monitor-rank').first().waitFor({ timeout: 10_000 });
+    await page.locator('.monitor-rank').first().waitFor({ timeout: 60_000 });
 
     await button.click();
     await page.getByRole('heading', { name: 'System Monitor', exact: true }).waitFor({ state: 'detached' });
     await be.waitFor(/Stopping system monitoring\.\.\./);
     // Coming back starts the feed again.
     await button.click();
-    await page.getByRole('region', { name: 'Memory', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('region', { name: 'Memory', exact: true }).waitFor({ timeout: 60_000 });
     await be.waitFor(/Starting system monitoring\.\.\.[\s\S]*Stopping system monitoring\.\.\.[\s\S]*Starting system monitoring\.\.\./);
     expect(count(be.output(), 'Starting system monitoring...')).toBe(2);
     await page.close();

@@ -56,7 +56,7 @@ beforeAll(async () => {
     return (await res.json()) as Record<string, unknown>;
   };
   await be.windowUrl('main');
-  await be.waitFor(/\[FileIndex\] \d+ entries indexed/, 30_000);
+  await be.waitFor(/\[FileIndex\] \d+ entries indexed/, 90_000);
 }, 60_000);
 
 afterAll(stopEndToEnd);

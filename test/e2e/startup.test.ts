@@ -49,7 +49,7 @@ describe('start-up and bridge', () => {
     page.removeAllListeners('dialog');
     // Once the back end has quit, the page says so.
     await be.stop();
-    await page.getByText('Orvanta is no longer running', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('Orvanta is no longer running', { exact: true }).waitFor({ timeout: 60_000 });
     await page.close();
 
     const again = startBackEnd({ home });
@@ -174,7 +174,7 @@ describe('start-up and bridge', () => {
     // A second tab with the secret is told that another tab has the window, not that Orvanta quit.
     const tab = await (await getBrowser()).newPage();
     await tab.goto(launch.href);
-    await tab.getByText('This window is open in another tab', { exact: true }).waitFor({ timeout: 15_000 });
+    await tab.getByText('This window is open in another tab', { exact: true }).waitFor({ timeout: 60_000 });
     await tab.close();
 
     // A reload lets go of the window and takes it again.

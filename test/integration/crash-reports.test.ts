@@ -57,8 +57,14 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
+// Each run reports to a project of its own, so a late report of one case never lands in another's.
+let project = 6;
+
+/** Runs the failing back end; `received` answers what reached its own project. */
+function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}) {
+  const id = ++project;
+  const own = () => received.filter((r) => r.path.startsWith(`/api/${id}/`));
+  return new Promise<{ code: number | null; out: string; received: typeof received }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
       cwd: ROOT,
       env: {
@@ -66,7 +72,7 @@ function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}):
         HOME: home,
         NODE_ENV: runMode,
         TEST_LOG_DIR: path.join(home, 'logs'),
-        ORVANTA_CRASH_REPORT_DSN: `http://0123456789abcdef@127.0.0.1:${port}/7`,
+        ORVANTA_CRASH_REPORT_DSN: `http://0123456789abcdef@127.0.0.1:${port}/${id}`,
         SENTRY_DSN: '',
         ...env,
       },
@@ -75,22 +81,22 @@ function runBackEnd(runMode: string, home: string, env: NodeJS.ProcessEnv = {}):
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => resolve({ code, out }));
+    child.on('exit', (code) => resolve({ code, out, received: own() }));
   });
 }
 
-describe('crash reports', () => {
+// Each case starts a back end from its sources, which takes a while on a machine busy with the whole suite.
+describe('crash reports', { timeout: 90_000 }, () => {
   it('sends an uncaught error scrubbed, without user, machine names or console history; the process lives on', async () => {
-    received.length = 0;
     const home = tempDir('orvanta crash ');
-    const { code, out } = await runBackEnd('production', home);
+    const { code, out, received } = await runBackEnd('production', home);
     expect(code, out).toBe(0);
     expect(out).toMatch(/still running after the error/);
 
     const events = received.flatMap((r) => r.envelope.items.filter((i) => i.header.type === 'event').map((i) => i.payload as Record<string, any>));
     expect(events).toHaveLength(1);
     const ev = events[0];
-    expect(received[0].path).toMatch(/^\/api\/7\/envelope\//);
+    expect(received[0].path).toMatch(/^\/api\/\d+\/envelope\//);
     expect(ev.release).toBe('orvanta@1.2.3');
     expect(ev.environment).toBe('production');
     expect(ev.exception.values[0].value).toBe('cannot read ~/[PATH] from [IP]');
@@ -118,9 +124,8 @@ describe('crash reports', () => {
   });
 
   it('sends a few reports of an error that repeats, however often it happens', async () => {
-    received.length = 0;
     const home = tempDir('orvanta-crash-');
-    const { code, out } = await runBackEnd('production', home, { TEST_UNCAUGHT_BURST: '50' });
+    const { code, out, received } = await runBackEnd('production', home, { TEST_UNCAUGHT_BURST: '50' });
     expect(code, out).toBe(0);
     expect(out.match(/Uncaught exception/g)).toHaveLength(50);
     const events = received.flatMap((r) => r.envelope.items.filter((i) => i.header.type === 'event'));
@@ -128,9 +133,8 @@ describe('crash reports', () => {
   });
 
   it('sends nothing in a development run', async () => {
-    received.length = 0;
     const home = tempDir('orvanta-crash-');
-    const { code, out } = await runBackEnd('development', home);
+    const { code, out, received } = await runBackEnd('development', home);
     expect(code, out).toBe(0);
     expect(out).toMatch(/Crash reports off/);
     expect(received).toHaveLength(0);

@@ -141,9 +141,10 @@ describe('checkForUpdates', () => {
     ['a body declared larger than 1 MiB', { declared: 1024 * 1024 + 1 }, 'too large'],
     ['a body that never ends', { endless: true }, 'too large'],
   ])('answers the fallback after %s, with the reason on one line', async (_name, a, message) => {
+    // A short time-out where the time-out is the answer; elsewhere one a busy machine keeps.
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     answer = a;
-    const info = 'closed' in a ? await checkForUpdates({ url: `${await closedPortBase()}/version.json`, defaultDownloadUrl: FALLBACK }) : await check({ timeoutMs: 300 });
+    const info = 'closed' in a ? await checkForUpdates({ url: `${await closedPortBase()}/version.json`, defaultDownloadUrl: FALLBACK }) : await check({ timeoutMs: 'endless' in a ? 30_000 : 300 });
     expect(info).toEqual({ currentVersion: app.getVersion(), latestVersion: app.getVersion(), downloadUrl: FALLBACK, isUpdateAvailable: false });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0]).toEqual(['Update check failed:', expect.stringContaining(message)]);

@@ -180,10 +180,19 @@ class ProgressPacer {
   constructor(private readonly sink: ProgressSink) {}
 
   offer(progress: ModelDownloadProgress): void {
-    const wait = this.lastSent + PROGRESS_INTERVAL_MS - performance.now();
     this.pending = progress;
+    this.sendWhenDue();
+  }
+
+  /** A timer may fire early by the time its loop turn began: the clock decides, not the timer. */
+  private sendWhenDue(): void {
+    const wait = this.lastSent + PROGRESS_INTERVAL_MS - performance.now();
     if (wait <= 0) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), wait);
+    else
+      this.timer ??= setTimeout(() => {
+        this.timer = null;
+        this.sendWhenDue();
+      }, Math.ceil(wait));
   }
 
   flush(): void {

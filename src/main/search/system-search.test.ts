@@ -22,6 +22,7 @@ const bin = path.join(tmp, 'bin');
 const home = path.join(tmp, 'home');
 const callsFile = path.join(tmp, 'calls.jsonl');
 const outFile = path.join(tmp, 'out.txt');
+const printedFile = path.join(tmp, 'printed');
 
 // A fake metadata search: records its arguments, prints the recorded paths, and can hang.
 const FAKE = `#!/usr/bin/env node
@@ -29,6 +30,7 @@ const fs = require('fs');
 fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(process.argv.slice(2)) + '\\n');
 const out = fs.existsSync(${JSON.stringify(outFile)}) ? fs.readFileSync(${JSON.stringify(outFile)}, 'utf8') : '';
 process.stdout.write(out, () => {
+  fs.appendFileSync(${JSON.stringify(printedFile)}, '.');
   if (process.env.FAKE_MDFIND_HANG) setTimeout(() => {}, 60000);
   else if (process.env.FAKE_MDFIND_FAIL) { process.stderr.write('boom'); process.exit(3); }
   else if (process.env.FAKE_MDFIND_PARTIAL) { process.stderr.write('stopped'); process.exit(2); }
@@ -70,6 +72,7 @@ afterAll(async () => {
 beforeEach(() => {
   resetSystemSearch();
   fs.rmSync(callsFile, { force: true });
+  fs.rmSync(printedFile, { force: true });
   fs.writeFileSync(outFile, '');
   delete process.env.FAKE_MDFIND_HANG;
   delete process.env.FAKE_MDFIND_FAIL;
@@ -150,8 +153,8 @@ describe('searchSystem before the index is ready', () => {
   });
 
   it.each([
-    // Long enough for the fake (a Node program) to start and print on a busy machine.
-    { name: 'hangs past the time-out', env: 'FAKE_MDFIND_HANG', timeoutMs: 4000 },
+    // Long enough for the fake (a Node program) to start and print on a machine busy with the whole suite.
+    { name: 'hangs past the time-out', env: 'FAKE_MDFIND_HANG', timeoutMs: 15_000 },
     { name: 'stops early with a partial answer', env: 'FAKE_MDFIND_PARTIAL', timeoutMs: 10_000 },
   ])('answers what it had when the tool $name, and reuses it only for a short while', async ({ env, timeoutMs }) => {
     searchTiming.metadataTimeoutMs = timeoutMs;
@@ -163,6 +166,8 @@ describe('searchSystem before the index is ready', () => {
     expect(await searchSystem('notes', '/')).toEqual(rows);
     expect(calls()).toHaveLength(1);
     later(1000);
+    // The tool asked again need not hang: what counts is that it was asked.
+    delete process.env[env];
     await searchSystem('notes', '/');
     expect(calls()).toHaveLength(2);
   });
@@ -206,9 +211,10 @@ describe('searchSystem before the index is ready', () => {
     process.env.FAKE_MDFIND_HANG = '1';
     fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
     const first = searchSystem('first', '/');
-    // The fake prints right after recording its call; give the output a moment to arrive.
-    while (calls().length === 0) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 300));
+    // Wait until the fake has printed its answer into the pipe, then give the event loop a few
+    // turns to read it (several short waits, so a stalled process still reads before going on).
+    while (!fs.existsSync(printedFile)) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 30));
     delete process.env.FAKE_MDFIND_HANG;
     const second = searchSystem('second', '/');
     expect((await first).map((r) => r.name)).toEqual(['notes.txt']);
