@@ -180,7 +180,14 @@ describe('Trash count and empty', () => {
     expect(await waitGone(await recordedPid(pidFile))).toBe(true);
   });
 
-  it('keeps the time-outs of the real commands', () => {
-    expect(TRASH_TIMEOUTS).toEqual({ countMs: 5000, emptyMs: 30000 });
+  // Finder can take a moment with a full Trash: a slow answer inside the time-outs (5 s to
+  // count, 30 s to empty) is waited for, not cut short.
+  it('waits for a Finder that takes a while to count and to empty', async () => {
+    vi.useRealTimers();
+    fakeOsascript('sleep 1.5; echo 12');
+    expect(await filesHandlers.getTrashItemCount(sender)).toBe(12);
+    fakeOsascript('sleep 1.5');
+    expect(await filesHandlers.emptyTrash(sender)).toBe(true);
+    expect(log.error).not.toHaveBeenCalled();
   });
 });

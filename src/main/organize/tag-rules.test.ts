@@ -149,7 +149,7 @@ describe('bounds of the list', () => {
   it.each([
     {
       name: 'an add past the number of rules',
-      fill: Array.from({ length: RULE_LIMITS.rules - 15 }, (_, i) => userRule(`custom_${i}`)),
+      fill: Array.from({ length: 485 }, (_, i) => userRule(`custom_${i}`)),
       act: () => addTagRule(newRule()),
       why: /no more than 500 rules/,
     },
@@ -332,13 +332,19 @@ describe('a file damaged by hand', () => {
     expect(fs.readFileSync(path.join(dir, asideCopies()[0]!), 'utf8')).toBe(before);
   });
 
-  it('a list longer than the bound keeps its first rules; the file is kept aside before the rest is dropped', () => {
-    writeStored(Array.from({ length: RULE_LIMITS.rules + 3 }, (_, i) => userRule(`custom_${i}`)));
+  // One bound for reading and writing: 500 rules listed, the 15 built-in ones included.
+  it.each([
+    { name: 'user rules alone', stored: () => Array.from({ length: 490 }, (_, i) => userRule(`custom_${i}`)), why: /records 486 to 490: more than 500 rules/ },
+    { name: 'the built-in rules and user rules', stored: () => [...DEFAULT_RULES, ...Array.from({ length: 488 }, (_, i) => userRule(`custom_${i}`))], why: /records 501 to 503: more than 500 rules/ },
+  ])('a list longer than the bound ($name) keeps its first rules; the file is kept aside before the rest is dropped', ({ stored, why }) => {
+    writeStored(stored());
     const warn = vi.spyOn(log, 'warn');
     openTagRulesFile();
-    expect(getTagRules()).toHaveLength(15 + RULE_LIMITS.rules);
-    expect(String(warn.mock.calls[0]![0])).toMatch(/records 501 to 503: more than 500 rules/);
+    expect(getTagRules()).toHaveLength(500);
+    expect(String(warn.mock.calls[0]![0])).toMatch(why);
     expect(asideCopies()).toHaveLength(1);
+    // What was read is as full as a write allows: one more is refused.
+    expect(() => addTagRule(newRule())).toThrow(/no more than 500 rules/);
   });
 
   it('a file that is not JSON neither stops opening nor is wiped; the next change keeps it aside', () => {

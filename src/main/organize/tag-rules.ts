@@ -131,14 +131,23 @@ function readStoredRules(): readonly TagRule[] {
   const list = raw.store[KEY];
   const rules: TagRule[] = [];
   const problems: string[] = list === undefined || Array.isArray(list) ? [] : [`"${KEY}" is not a list`];
+  // The list as read is held to the bound a write keeps: every built-in rule is listed, so the
+  // user's rules get the room left beside them.
+  let userRules = 0;
+  const tooMany = (i: number) => `records ${i + 1} to ${(list as unknown[]).length}: more than ${RULE_LIMITS.rules} rules`;
   for (const [i, record] of (Array.isArray(list) ? list : []).entries()) {
     if (i >= RULE_LIMITS.rules) {
-      problems.push(`records ${i + 1} to ${(list as unknown[]).length}: more than ${RULE_LIMITS.rules} rules`);
+      problems.push(tooMany(i));
       break;
     }
     const checked = checkTagRule(record, { anyLogic: true });
-    if ('rule' in checked) rules.push(deepFreeze(checked.rule));
-    else {
+    if ('rule' in checked) {
+      if (isUserRule(checked.rule) && ++userRules > RULE_LIMITS.rules - DEFAULT_RULES.length) {
+        problems.push(tooMany(i));
+        break;
+      }
+      rules.push(deepFreeze(checked.rule));
+    } else {
       const id = typeof (record as { id?: unknown })?.id === 'string' ? ` "${(record as { id: string }).id}"` : '';
       problems.push(`record ${i + 1}${id}: ${checked.error}`);
     }
@@ -189,6 +198,9 @@ function writeRules(rules: TagRule[]): void {
   file.set(KEY, rules);
 }
 
+/** A rule of the user's own, listed after the built-in ones (not a stored copy standing in for one). */
+const isUserRule = (r: TagRule): boolean => r.isBuiltIn !== true && !BUILT_IN_IDS.has(r.id);
+
 /** The merged list as shared, frozen records: for readers inside the back end that change nothing. */
 function mergedRules(): readonly TagRule[] {
   const stored = readStoredRules();
@@ -196,7 +208,7 @@ function mergedRules(): readonly TagRule[] {
   for (const r of stored) if (!byId.has(r.id)) byId.set(r.id, r);
   const merged = DEFAULT_RULES.map((d) => byId.get(d.id) ?? d);
   // A user rule that stands in for a built-in one (same id) is listed once, in its place.
-  for (const r of stored) if (r.isBuiltIn !== true && !BUILT_IN_IDS.has(r.id)) merged.push(r);
+  for (const r of stored) if (isUserRule(r)) merged.push(r);
   return merged;
 }
 
