@@ -2,13 +2,14 @@
 // non-ASCII names, and filters mixed in. The snapshot holds the ranked hits as they must stay;
 // the plain scan below checks that no matching name is dropped.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryKind, SearchFilters } from '../../common/search';
+import { tempDir } from '../../../test/fixtures/temp-dirs';
 import { buildFileIndex, foldName, listIndexEntries, resetFileIndex, searchFileIndex } from './file-index';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-hits-'));
+// Removed when the file ends, after both groups below.
+const tmp = tempDir('orvanta-hits-');
 const home = path.join(tmp, 'home');
 const T0 = Date.UTC(2024, 0, 1);
 const DAY = 86_400_000;
@@ -78,10 +79,7 @@ describe('index search hits', () => {
     await resetFileIndex();
     await buildFileIndex(home, [], { watch: false });
   });
-  afterAll(async () => {
-    await resetFileIndex();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
+  afterAll(() => resetFileIndex());
 
   it('ranks the same hits for queries that stress the pre-filter', () => {
     const out = QUERIES.map(([terms, scope, kind, filters]) => ({
