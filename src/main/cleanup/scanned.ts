@@ -22,7 +22,7 @@ export function realPathOf(p: string): string | null {
 }
 
 /** The folders every home holds, which no application owns. */
-export const HOME_STANDARD_FOLDERS = ['Desktop', 'Documents', 'Downloads', 'Library', 'Movies', 'Music', 'Pictures', 'Public', 'Applications'] as const;
+const HOME_STANDARD_FOLDERS = ['Desktop', 'Documents', 'Downloads', 'Library', 'Movies', 'Music', 'Pictures', 'Public', 'Applications'] as const;
 
 /** The home folder and its standard folders, made afresh so a changed HOME counts; none without a home. */
 export function homeAndStandardFolders(): string[] {
