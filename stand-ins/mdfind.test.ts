@@ -104,6 +104,29 @@ describe('mdfind stand-in', () => {
     expect(ask("kMDItemCFBundleIdentifier == 'com.example.other'")).toEqual([]);
   });
 
+  it('follows each path with a NUL byte after "-0", so a name holding a line break stays one path', () => {
+    const home = tempDir('orvanta-mdfind-nul-');
+    const odd = path.join(home, 'a\nb resume.txt');
+    fs.writeFileSync(odd, 'x');
+    // A bundle whose name holds the home's Documents path between line breaks (a chain of folders).
+    const hostile = path.join(home, 'Downloads', `x\n${path.join(home, 'Documents')}\n.app`);
+    fs.mkdirSync(path.join(hostile, 'Contents'), { recursive: true });
+    const plist = (id: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>CFBundleIdentifier</key><string>${id}</string></dict></plist>`;
+    fs.writeFileSync(path.join(hostile, 'Contents', 'Info.plist'), plist('x\ncom.example.victim'));
+    // Found right after the hostile bundle: a line break in the identifier above must not shift its own.
+    const inner = path.join(hostile, 'Contents', 'Helpers', 'Inner.app');
+    fs.mkdirSync(path.join(inner, 'Contents'), { recursive: true });
+    fs.writeFileSync(path.join(inner, 'Contents', 'Info.plist'), plist('com.example.inner'));
+    const env = { ...process.env, HOME: home, ORVANTA_MDFIND_DB: noDb };
+    const nul = (...args: string[]) => execFileSync(MDFIND, args, { encoding: 'utf8', env }).split('\0').filter((p) => p.startsWith(home));
+    expect(nul('-0', '-onlyin', home, '-name', 'resume')).toEqual([odd]);
+    expect(nul('-onlyin', home, '-0', '-name', 'resume')).toEqual([odd]);
+    expect(execFileSync(MDFIND, ['-onlyin', home, '-name', 'resume'], { encoding: 'utf8', env })).toBe(`${odd}\n`);
+    expect(nul('-0', "kMDItemContentType == 'com.apple.application-bundle'")).toEqual([hostile, inner]);
+    expect(nul('-0', "kMDItemCFBundleIdentifier == 'com.example.victim'")).toEqual([]);
+    expect(nul('-0', "kMDItemCFBundleIdentifier == 'com.example.inner'")).toEqual([inner]);
+  });
+
   it('refuses what it does not know', () => {
     expect(() => execFileSync(MDFIND, ['-onlyin', root, 'kMDItemCFBundleIdentifier == "x"'], { stdio: 'pipe' })).toThrow(/unsupported/);
   });

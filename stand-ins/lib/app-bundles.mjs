@@ -41,7 +41,8 @@ function allBundles(home) {
   return out;
 }
 
-// One python run reads every Info.plist (XML or binary) and prints one identifier a line.
+// One python run reads every Info.plist (XML or binary) and prints each identifier followed
+// by a NUL byte, so an identifier holding a line break cannot shift the ones after it.
 function identifiers(bundles) {
   const script = `
 import plistlib, sys
@@ -50,12 +51,12 @@ for line in sys.stdin.read().split('\\0'):
     try:
         with open(line + '/Contents/Info.plist', 'rb') as f:
             v = plistlib.load(f).get('CFBundleIdentifier', '')
-        print(v if isinstance(v, str) else '')
+        sys.stdout.write((v if isinstance(v, str) else '').replace('\\0', '') + '\\0')
     except Exception:
-        print('')
+        sys.stdout.write('\\0')
 `;
   const r = spawnSync(PYTHON, ['-c', script], { input: bundles.map((b) => b + '\0').join(''), encoding: 'utf8', maxBuffer: 1 << 30 });
-  return (r.stdout ?? '').split('\n');
+  return (r.stdout ?? '').split('\0');
 }
 
 function wildcard(pattern) {

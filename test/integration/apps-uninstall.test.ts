@@ -109,6 +109,27 @@ describe('Apps back end on real files', () => {
     expect(fs.readdirSync(path.join(trashDir, 'files'))).toHaveLength(paths.length);
   });
 
+  it('a folder whose name holds line breaks and the Documents path is one bundle; Documents is never listed or moved', async () => {
+    const documents = lay('Documents/letter.txt');
+    const ledger = app(path.join(home, 'Applications'), 'Ledger', 'com.example.Ledger');
+    // "x", a line break, the home's Documents path, a line break and ".app", below Downloads,
+    // holding a copy of the app's Info.plist.
+    const hostile = path.join(home, 'Downloads', `x\n${path.join(home, 'Documents')}\n.app`);
+    fs.mkdirSync(path.join(hostile, 'Contents'), { recursive: true });
+    fs.copyFileSync(path.join(ledger, 'Contents', 'Info.plist'), path.join(hostile, 'Contents', 'Info.plist'));
+
+    const apps = (await scanInstalledApps()).map((a) => a.path).filter((p) => p.startsWith(home));
+    expect(apps.sort()).toEqual([ledger, hostile, tally].sort());
+
+    const left = await scanAppLeftovers(ledger, 'com.example.Ledger');
+    const chosen = [left.appBundle, ...left.supportFiles, ...left.caches, ...left.preferences, ...left.logs, ...left.others].map((f) => f.path);
+    expect(chosen).toEqual([ledger, hostile]);
+    // Asked for Documents as well, as a crafted request could: it stays.
+    await uninstallAppItems([...chosen, path.join(home, 'Documents')]);
+    expect(fs.existsSync(documents)).toBe(true);
+    expect(chosen.some((p) => fs.existsSync(p))).toBe(false);
+  });
+
   it("the Finder script moves a path holding quotes and backslashes into the Trash", async () => {
     const { execCommand } = await import('../../src/main/cleanup/exec');
     const { finderDeleteScript } = await import('../../src/main/cleanup/uninstall');

@@ -41,29 +41,60 @@ describe('which bundles are listed', () => {
     expect(isUserAppPath(p)).toBe(listed);
   });
 
-  it('lists the kept paths of the metadata search, largest first, with the two console lines', async () => {
+  it('lists the kept paths of the metadata search that are bundles now, largest first, with the two console lines', async () => {
+    const dir = tempDir();
+    const arc = makeBundle(dir, 'Arc');
+    const code = makeBundle(dir, 'Visual Studio Code');
+    const helper = makeBundle(path.join(dir, 'Tools'), 'Notes Helper');
+    // Bundles the path rules leave out, and paths that are no bundle (any more).
+    const nested = makeBundle(path.join(dir, 'Xcode.app', 'Contents', 'Developer', 'Applications'), 'Simulator');
+    const electron = makeBundle(path.join(dir, 'site', 'node_modules', 'electron', 'dist'), 'Electron');
+    const noPlist = path.join(dir, 'Empty.app');
+    fs.mkdirSync(noPlist);
+    const aFile = path.join(dir, 'File.app');
+    fs.writeFileSync(aFile, 'x');
+    const notApp = path.join(dir, 'Plain');
+    fs.mkdirSync(path.join(notApp, 'Contents'), { recursive: true });
+    fs.writeFileSync(path.join(notApp, 'Contents', 'Info.plist'), '<plist/>');
+    const listed = fixture('mdfind-applications.txt').split('\n').filter(Boolean);
+    const plain = [...listed, arc, code, helper, nested, electron, noPlist, aFile, notApp];
+    // Not what the tool prints: not taken, nor counted.
+    const odd = [`${arc}/`, `${dir}/x/../Arc.app`, `${dir}//Arc.app`, 'Arc.app', ''];
     setCommandRunner(
       scriptedRunner(
         {
-          mdfind: { [APP_BUNDLE_QUERY]: fixture('mdfind-applications.txt') },
-          du: { '/Applications/Arc.app': 10, '/Applications/Visual Studio Code.app': 30 },
+          mdfind: { [APP_BUNDLE_QUERY]: [...plain, ...odd] },
+          du: { [arc]: 10, [code]: 30 },
         },
         calls,
       ),
     );
     const apps = await scanInstalledApps();
-    expect(apps.map((a) => [a.name, a.size])).toEqual([
-      ['Visual Studio Code', 30 * 1024],
-      ['Arc', 10 * 1024],
-      ['Helper', 1024],
-      ['Notes Helper', 1024],
+    expect(apps.map((a) => [a.path, a.name, a.size])).toEqual([
+      [code, 'Visual Studio Code', 30 * 1024],
+      [arc, 'Arc', 10 * 1024],
+      [helper, 'Notes Helper', 1024],
     ]);
-    // Bundles that do not exist here have no Info.plist: no identifier, no icon.
+    // The plutil runs fail here: no identifier, no icon.
     expect(apps.every((a) => a.bundleId === null && a.icon === '')).toBe(true);
-    expect(calls.filter((c) => c.program === 'mdfind')).toEqual([{ program: 'mdfind', args: [APP_BUNDLE_QUERY] }]);
+    expect(calls.filter((c) => c.program === 'mdfind')).toEqual([{ program: 'mdfind', args: ['-0', APP_BUNDLE_QUERY] }]);
     const lines = vi.mocked(log.info).mock.calls.map((c) => c[0]);
-    expect(lines[0]).toBe('[AppScanner] Found 14 raw. Showing 4 User Apps.');
-    expect(lines[1]).toMatch(/^\[AppScanner\] Scan of 4 apps complete in \d+ms\.$/);
+    expect(lines[0]).toBe(`[AppScanner] Found ${plain.length} raw. Showing 3 User Apps.`);
+    expect(lines[1]).toMatch(/^\[AppScanner\] Scan of 3 apps complete in \d+ms\.$/);
+  });
+
+  it('takes a bundle whose name holds line breaks as one bundle, never the folders its lines name', async () => {
+    const home = tempDir('orvanta-home-');
+    fs.mkdirSync(path.join(home, 'Documents'));
+    const notes = makeBundle(path.join(home, 'Applications'), 'Notes');
+    const hostile = path.join(home, 'Downloads', `x\n${path.join(home, 'Documents')}\n.app`);
+    fs.mkdirSync(path.join(hostile, 'Contents'), { recursive: true });
+    fs.copyFileSync(path.join(notes, 'Contents', 'Info.plist'), path.join(hostile, 'Contents', 'Info.plist'));
+    setCommandRunner(scriptedRunner({ mdfind: { [APP_BUNDLE_QUERY]: [notes, hostile] } }, calls));
+    const apps = await scanInstalledApps();
+    expect(apps.map((a) => a.path).sort()).toEqual([hostile, notes].sort());
+    // The "/" of the home's path make it a chain of folders below Downloads, the last named "Documents\n.app".
+    expect(apps.find((a) => a.path === hostile)?.name).toBe('Documents\n');
   });
 
   it('answers an empty list when the metadata search fails', async () => {
@@ -76,9 +107,10 @@ describe('which bundles are listed', () => {
 describe('batches', () => {
   it('reads 31 applications as 15, 15 and 1 with a 30 ms pause after each batch', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    const paths = Array.from({ length: 31 }, (_, i) => `/Applications/App${i}.app`);
+    const dir = tempDir();
+    const paths = Array.from({ length: 31 }, (_, i) => makeBundle(dir, `App${i}`));
     const duTimes: number[] = [];
-    const inner = scriptedRunner({ mdfind: { [APP_BUNDLE_QUERY]: paths.join('\n') } }, calls);
+    const inner = scriptedRunner({ mdfind: { [APP_BUNDLE_QUERY]: paths } }, calls);
     setCommandRunner(async (program, args, t) => {
       if (program === 'du') duTimes.push(Date.now());
       return inner(program, args, t);
@@ -110,7 +142,7 @@ describe('icon cache of the list', () => {
     setCommandRunner(
       scriptedRunner(
         {
-          mdfind: { [APP_BUNDLE_QUERY]: `${withIcon}\n${noIcon}\n` },
+          mdfind: { [APP_BUNDLE_QUERY]: [withIcon, noIcon] },
           plutil: { [plist(withIcon)]: fixture('plutil-arc.json'), [plist(noIcon)]: fixture('plutil-noicon.json') },
           du: { [withIcon]: 2048 },
         },

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { InstalledApp } from '../../common/apps';
 import { log } from '../core/log';
-import { execCommand, getPathSize, isSystemProtected } from './exec';
+import { execCommand, getPathSize, isSystemProtected, metadataPaths } from './exec';
 import { getAppMetadata, makeAppIcon } from './icons';
 
 export const APP_BUNDLE_QUERY = "kMDItemContentType == 'com.apple.application-bundle'";
@@ -27,6 +27,16 @@ export function isUserAppPath(p: string): boolean {
   if (p.includes('.app/')) return false;
   if (p.includes('/Library/Application Support/') && !p.startsWith('/Applications')) return false;
   return !['/Library/Frameworks/', '/node_modules/', '/Contents/MacOS/'].some((part) => p.includes(part));
+}
+
+/** Whether a path is an application bundle as it stands: a folder ending in ".app" that holds Contents/Info.plist. */
+export function isAppBundle(p: string): boolean {
+  if (!p.endsWith('.app')) return false;
+  try {
+    return fs.statSync(p).isDirectory() && fs.statSync(path.join(p, 'Contents', 'Info.plist')).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function bundleName(p: string): string {
@@ -57,8 +67,9 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function scanInstalledApps(): Promise<InstalledApp[]> {
   try {
     const started = Date.now();
-    const raw = (await execCommand('mdfind', [APP_BUNDLE_QUERY])).split('\n').filter((l) => l.trim() !== '');
-    const kept = raw.filter(isUserAppPath);
+    const raw = metadataPaths(await execCommand('mdfind', ['-0', APP_BUNDLE_QUERY]));
+    // Only bundles as they stand now: the index may be behind the disk.
+    const kept = raw.filter((p) => isUserAppPath(p) && isAppBundle(p));
     log.info(`[AppScanner] Found ${raw.length} raw. Showing ${kept.length} User Apps.`);
     const apps: InstalledApp[] = [];
     for (let i = 0; i < kept.length; i += BATCH_SIZE) {

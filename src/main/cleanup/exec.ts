@@ -1,5 +1,6 @@
 // Program runner, size measure and the system-path list shared by the application scan,
 // the leftover search and the uninstaller.
+import path from 'node:path';
 import { runFile, type RunError } from '../../platform/process';
 
 /** Path beginnings never listed and never touched as they stand (plain text prefixes). */
@@ -7,6 +8,15 @@ export const SYSTEM_PROTECTED_PATHS = ['/System', '/usr', '/bin', '/sbin', '/Lib
 
 export function isSystemProtected(p: string): boolean {
   return SYSTEM_PROTECTED_PATHS.some((prefix) => p.startsWith(prefix));
+}
+
+/**
+ * The paths of a metadata search run with "-0": each path ends in a NUL byte, so a line break
+ * inside a name stays part of that name. Only plain absolute paths are kept; the tool prints
+ * nothing else.
+ */
+export function metadataPaths(out: string): string[] {
+  return out.split('\0').filter((p) => p.startsWith('/') && path.posix.normalize(p) === p && (p === '/' || !p.endsWith('/')));
 }
 
 /** Per-tool limits: a hung tool counts as that tool failing, so no request waits forever. */

@@ -22,6 +22,9 @@ function lay(...rels: string[]): void {
   }
 }
 const rel = (paths: string[]) => paths.map((p) => path.relative(home, p));
+/** plutil's answers for bundles whose Info.plist carries `id`. */
+const carrying = (id: string, ...bundles: string[]) =>
+  Object.fromEntries(bundles.map((b) => [path.join(b, 'Contents', 'Info.plist'), JSON.stringify({ CFBundleIdentifier: id })]));
 
 beforeEach(() => {
   savedHome = process.env.HOME;
@@ -72,12 +75,30 @@ describe('name matching', () => {
   });
 
   it('searches the cleaned identifier, and nothing for an identifier that would match every bundle', async () => {
-    setCommandRunner(scriptedRunner({ mdfind: { "kMDItemCFBundleIdentifier == 'com.example.Notes'": '/Applications/Notes.app\n\n/Users/me/Old/Notes.app\n' } }, calls));
-    expect(await findFilesByBundleId("com.example.No'tes")).toEqual(['/Applications/Notes.app', '/Users/me/Old/Notes.app']);
+    const dir = tempDir('orvanta-apps-');
+    const notes = makeBundle(dir, 'Notes');
+    const old = makeBundle(path.join(dir, 'Old'), 'Notes');
+    // Answers that cannot be true: another identifier in its Info.plist, none, gone, not absolute.
+    const other = makeBundle(dir, 'Other');
+    const bare = makeBundle(dir, 'Bare');
+    const found = [notes, '', old, other, bare, path.join(dir, 'Gone.app'), 'Notes.app', `${dir}/x/../Notes.app`];
+    setCommandRunner(
+      scriptedRunner(
+        {
+          mdfind: { "kMDItemCFBundleIdentifier == 'com.example.Notes'": found },
+          plutil: { ...carrying('com.example.Notes', notes, old), ...carrying('com.example.Other', other) },
+        },
+        calls,
+      ),
+    );
+    expect(await findFilesByBundleId("com.example.No'tes")).toEqual([notes, old]);
     expect(await findFilesByBundleId('*')).toEqual([]);
     expect(await findFilesByBundleId(null)).toEqual([]);
     expect(await findFilesByBundleId('com.other.App')).toEqual([]); // the search fails: no paths
-    expect(calls.map((c) => c.args)).toEqual([["kMDItemCFBundleIdentifier == 'com.example.Notes'"], ["kMDItemCFBundleIdentifier == 'com.other.App'"]]);
+    expect(calls.filter((c) => c.program === 'mdfind').map((c) => c.args)).toEqual([
+      ['-0', "kMDItemCFBundleIdentifier == 'com.example.Notes'"],
+      ['-0', "kMDItemCFBundleIdentifier == 'com.other.App'"],
+    ]);
   });
 });
 
@@ -182,13 +203,16 @@ describe('scanAppLeftovers', () => {
       'Library/Containers/com.example.Notes/',
       'Library/Group Containers/group.com.example.Notes/',
     );
-    const missing = path.join(home, 'Library/Caches/Notes-gone');
+    // A leftover whose status cannot be read: a link to nothing.
+    fs.symlinkSync(path.join(home, 'nowhere'), path.join(home, 'Library/Caches/Notes-gone'));
+    const missing = path.join(home, 'Library/Caches/Notes-missing');
     setCommandRunner(
       scriptedRunner(
         {
           mdfind: {
-            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing].join('\n'),
+            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing],
           },
+          plutil: carrying('com.example.Notes', bundle, copy),
           du: { [bundle]: 100, [copy]: 50, [path.join(home, 'Library/Caches/com.example.Notes')]: 7 },
         },
         calls,
@@ -198,12 +222,13 @@ describe('scanAppLeftovers', () => {
     expect(r.appBundle).toEqual({ name: 'Notes.app', path: bundle, size: 100 * 1024, isDir: true, fileType: 'other' });
     const names = (g: keyof typeof r) => (r[g] as { path: string }[]).map((n) => path.relative(home, n.path));
     expect(names('supportFiles')).toEqual(['Library/Application Support/Notes']);
-    expect(names('caches')).toEqual(['Library/Caches/com.example.Notes', 'Library/Caches/Notes-gone']);
+    // Both found by name, in listing order.
+    expect(names('caches').sort()).toEqual(['Library/Caches/Notes-gone', 'Library/Caches/com.example.Notes']);
     expect(names('preferences')).toEqual(['Library/Preferences/com.example.Notes.plist']);
     expect(names('logs')).toEqual(['Library/Logs/Notes']);
     expect(names('others')).toEqual(['Old/Notes.app', 'Library/Containers/com.example.Notes', 'Library/Group Containers/group.com.example.Notes']);
     // A path whose status cannot be read is a file of size 0; a file has its own size.
-    expect(r.caches[1]).toMatchObject({ size: 0, isDir: false });
+    expect(r.caches.find((n) => n.name === 'Notes-gone')).toMatchObject({ size: 0, isDir: false });
     expect(r.preferences[0]).toMatchObject({ size: 10, isDir: false });
     const all = [r.appBundle, ...r.supportFiles, ...r.caches, ...r.preferences, ...r.logs, ...r.others];
     expect(r.totalSize).toBe(all.reduce((n, f) => n + f.size, 0));
@@ -211,6 +236,44 @@ describe('scanAppLeftovers', () => {
     // What was answered may be uninstalled later; the system path may not.
     expect(all.every((n) => wasScanned(n.path, fs.existsSync(n.path) ? fs.realpathSync(n.path) : null))).toBe(true);
     expect(wasScanned('/System/Library/Notes.bundle', null)).toBe(false);
+  });
+
+  it('takes a copy of the app whose name holds line breaks as one path, never the folders its lines name', async () => {
+    lay('Documents/letter.txt');
+    const bundle = makeBundle(path.join(home, 'Applications'), 'Notes');
+    // "x", a line break, the home's Documents path, a line break and ".app", below Downloads.
+    const hostile = path.join(home, 'Downloads', `x\n${path.join(home, 'Documents')}\n.app`);
+    fs.mkdirSync(path.join(hostile, 'Contents'), { recursive: true });
+    fs.copyFileSync(path.join(bundle, 'Contents', 'Info.plist'), path.join(hostile, 'Contents', 'Info.plist'));
+    setCommandRunner(
+      scriptedRunner({ mdfind: { "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, hostile] }, plutil: carrying('com.example.Notes', bundle, hostile) }, calls),
+    );
+    const r = await scanAppLeftovers(bundle, 'com.example.Notes');
+    const all = [...r.supportFiles, ...r.caches, ...r.preferences, ...r.logs, ...r.others].map((n) => n.path);
+    expect(all).toEqual([hostile]);
+    expect(wasScanned(path.join(home, 'Documents'), fs.realpathSync(path.join(home, 'Documents')))).toBe(false);
+  });
+
+  it('never lists the home folder or one of its standard folders, however a search answers them', async () => {
+    const bundle = makeBundle(path.join(home, 'Applications'), 'Notes');
+    const standard = ['Desktop', 'Documents', 'Downloads', 'Library', 'Movies', 'Music', 'Pictures', 'Public', 'Applications'].map((f) => path.join(home, f));
+    const docsLink = path.join(tempDir(), 'docs');
+    // Each looks like a copy of the app: an Info.plist with its identifier.
+    for (const b of [home, ...standard]) lay(`${path.relative(home, b)}/Contents/Info.plist`.replace(/^\//, ''));
+    fs.symlinkSync(path.join(home, 'Documents'), docsLink);
+    const copy = makeBundle(path.join(home, 'Old'), 'Notes');
+    setCommandRunner(
+      scriptedRunner(
+        {
+          mdfind: { "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, home, ...standard, docsLink, copy] },
+          plutil: carrying('com.example.Notes', bundle, home, ...standard, docsLink, copy),
+        },
+        calls,
+      ),
+    );
+    const r = await scanAppLeftovers(bundle, 'com.example.Notes');
+    expect(r.others.map((n) => n.path)).toEqual([copy]);
+    for (const p of [home, ...standard, docsLink]) expect(wasScanned(p, fs.realpathSync(p)), p).toBe(false);
   });
 
   it('without an identifier uses the name search alone', async () => {

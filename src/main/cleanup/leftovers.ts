@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { AppLeftovers, LeftoverGroup } from '../../common/apps';
 import type { FileNode } from '../../common/types';
 import { homeDir } from '../../platform/paths';
-import { execCommand, getPathSize, isSystemProtected } from './exec';
-import { rememberScannedPaths } from './scanned';
+import { execCommand, getPathSize, isSystemProtected, metadataPaths } from './exec';
+import { getAppMetadata } from './icons';
+import { isHomeOrStandardFolder, rememberScannedPaths } from './scanned';
 
 export const LIBRARY_FOLDERS = [
   'Library/Application Support',
@@ -46,8 +47,11 @@ export async function findFilesByBundleId(bundleId: string | null): Promise<stri
   const id = cleanBundleId(bundleId);
   if (!id) return [];
   try {
-    const out = await execCommand('mdfind', [`kMDItemCFBundleIdentifier == '${id}'`]);
-    return out.split('\n').filter((l) => l.trim() !== '');
+    const out = await execCommand('mdfind', ['-0', `kMDItemCFBundleIdentifier == '${id}'`]);
+    // A bundle counts only while its own Info.plist carries the identifier searched for.
+    const found: string[] = [];
+    for (const p of metadataPaths(out)) if ((await getAppMetadata(p)).bundleId === id) found.push(p);
+    return found;
   } catch {
     return [];
   }
@@ -157,6 +161,8 @@ export async function scanAppLeftovers(appPath: string, bundleId: string | null)
   for (const p of findFilesByHeuristics(appName, bundleId)) gathered.add(p);
   const appBundle = await pathToFileNode(appPath);
   gathered.delete(appPath);
+  // Whatever a search answered, the home folder and its standard folders belong to no application.
+  for (const p of gathered) if (isHomeOrStandardFolder(p)) gathered.delete(p);
   const groups: Record<LeftoverGroup, FileNode[]> = { supportFiles: [], caches: [], preferences: [], logs: [], others: [] };
   let totalSize = appBundle.size;
   for (const p of gathered) {

@@ -31,8 +31,8 @@ export interface Call {
 }
 
 export interface ScriptedTools {
-  /** mdfind output by the query argument. */
-  mdfind?: Record<string, string>;
+  /** mdfind's paths by the query (the last argument), each followed by a NUL byte with "-0", else by a line break. */
+  mdfind?: Record<string, string[]>;
   /** plutil output by the plist path; a missing entry fails like a broken plist. */
   plutil?: Record<string, string>;
   /** du sizes in KiB by path (default 1). */
@@ -48,8 +48,9 @@ export function scriptedRunner(tools: ScriptedTools, calls: Call[] = []): Comman
     const fail = (stderr: string) => Promise.reject(Object.assign(new Error('failed'), { code: 1, stderr, stdout: '' }));
     switch (program) {
       case 'mdfind': {
-        const out = tools.mdfind?.[args[0]];
-        return out === undefined ? fail('mdfind: query failed') : { stdout: out, stderr: '' };
+        const paths = tools.mdfind?.[args[args.length - 1]];
+        const end = args.includes('-0') ? '\0' : '\n';
+        return paths === undefined ? fail('mdfind: query failed') : { stdout: paths.map((p) => p + end).join(''), stderr: '' };
       }
       case 'plutil': {
         const out = tools.plutil?.[args[4]];

@@ -59,6 +59,9 @@ describe('refusals', () => {
     fs.mkdirSync(path.join(home, 'Library'));
     fs.symlinkSync(path.join(home, 'Library'), linkToLibrary);
     const unscanned = item('Library/Caches/Unlisted');
+    for (const f of ['Documents', 'Desktop', 'Downloads', 'Pictures']) fs.mkdirSync(path.join(home, f));
+    const linkToDesktop = path.join(tempDir(), 'desk-link');
+    fs.symlinkSync(path.join(home, 'Desktop'), linkToDesktop);
     const cases: [string, string, RegExp][] = [
       ['"/Users/" with its slash', '/Users/', /^\[Safety\] Refused to touch core directory: \/Users\/$/],
       ['"/"', '/', /core directory: \/$/],
@@ -70,6 +73,13 @@ describe('refusals', () => {
       ['a case variant of /Users', '/users', /core directory/],
       ['a link to the home folder', linkToHome, /^\[Safety\] Refused to touch resolved core directory: /],
       ['a link to its Library', linkToLibrary, /resolved core directory/],
+      ['its Documents folder', path.join(home, 'Documents'), /^\[Safety\] Refused to touch core directory: /],
+      ['Documents with a slash', `${home}/Documents/`, /core directory/],
+      ['Documents reached through ".."', `${home}/Library/../Documents`, /core directory/],
+      ['Downloads with doubled slashes', `${home}//Downloads//`, /core directory/],
+      ['a case variant of Pictures', path.join(home, 'pictures'), /core directory/],
+      ['its Applications folder, not there', path.join(home, 'Applications'), /core directory/],
+      ['a link to its Desktop', linkToDesktop, /resolved core directory/],
       ['a path no scan answered', unscanned, /^\[Safety\] Refused to touch a path no scan listed: /],
     ];
     rememberScannedPaths(cases.filter(([name]) => name !== 'a path no scan answered').map(([, p]) => p));

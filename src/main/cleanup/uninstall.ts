@@ -1,19 +1,19 @@
 // Moves an application and its leftovers to the Trash, one path after another, never
-// touching core folders, the home folder or its Library, nor anything no scan answered.
+// touching core folders, the home folder or its standard folders, nor anything no scan answered.
 import fs from 'node:fs';
-import { homeDir } from '../../platform/paths';
+import path from 'node:path';
 import { trashItem } from '../../platform/shell';
 import { log } from '../core/log';
 import { SYSTEM_PROTECTED_PATHS, execCommand } from './exec';
-import { realPathOf, wasScanned } from './scanned';
+import { homeAndStandardFolders, realPathOf, wasScanned } from './scanned';
 
 export const DISK_SPACE_PUSH_DELAY_MS = 1000;
 
 /** Made afresh per path so a changed HOME counts. */
 export function refusalList(): string[] {
-  const home = homeDir();
   const list = ['/', '/usr', '/bin', '/sbin', '/System', '/System/Library', '/Library', '/private', '/var', '/etc', '/Users'];
-  if (home) list.push(home, `${home.replace(/\/+$/, '')}/Library`);
+  // The home folder, its Library and the other folders every home holds (Documents among them).
+  list.push(...homeAndStandardFolders());
   return list;
 }
 
@@ -22,7 +22,9 @@ const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 function isRefusedAsGiven(p: string): boolean {
   const trimmed = p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
-  return p === '/' || refusalList().some((r) => same(trimmed, r)) || (SYSTEM_PROTECTED_PATHS as readonly string[]).some((r) => same(p, r));
+  // Repeated slashes and ".." name the same folder as the plain path, even where nothing resolves.
+  const plain = path.resolve(p);
+  return p === '/' || refusalList().some((r) => same(trimmed, r) || same(plain, r)) || (SYSTEM_PROTECTED_PATHS as readonly string[]).some((r) => same(p, r));
 }
 
 function isRefusedResolved(real: string): boolean {

@@ -21,14 +21,17 @@ const tmp = tempDir('orvanta-search-');
 const bin = path.join(tmp, 'bin');
 const home = path.join(tmp, 'home');
 const callsFile = path.join(tmp, 'calls.jsonl');
-const outFile = path.join(tmp, 'out.txt');
+const outFile = path.join(tmp, 'out.json');
 const printedFile = path.join(tmp, 'printed');
 
-// A fake metadata search: records its arguments, prints the recorded paths, and can hang.
+// A fake metadata search: records its arguments, prints the given paths (each followed by a
+// NUL byte with "-0", by a line break without, as the real tool does), and can hang.
 const FAKE = `#!/usr/bin/env node
 const fs = require('fs');
-fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(process.argv.slice(2)) + '\\n');
-const out = fs.existsSync(${JSON.stringify(outFile)}) ? fs.readFileSync(${JSON.stringify(outFile)}, 'utf8') : '';
+const args = process.argv.slice(2);
+fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify(args) + '\\n');
+const paths = fs.existsSync(${JSON.stringify(outFile)}) ? JSON.parse(fs.readFileSync(${JSON.stringify(outFile)}, 'utf8')) : [];
+const out = paths.map((p) => p + (args.includes('-0') ? '\\0' : '\\n')).join('');
 process.stdout.write(out, () => {
   fs.appendFileSync(${JSON.stringify(printedFile)}, '.');
   if (process.env.FAKE_MDFIND_HANG) setTimeout(() => {}, 60000);
@@ -40,6 +43,11 @@ process.stdout.write(out, () => {
 function calls(): string[][] {
   if (!fs.existsSync(callsFile)) return [];
   return fs.readFileSync(callsFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]);
+}
+
+/** The paths the fake prints, in order. */
+function answer(...paths: string[]): void {
+  fs.writeFileSync(outFile, JSON.stringify(paths));
 }
 
 function put(rel: string, body = 'x', mtimeMs?: number): string {
@@ -73,7 +81,7 @@ beforeEach(() => {
   resetSystemSearch();
   fs.rmSync(callsFile, { force: true });
   fs.rmSync(printedFile, { force: true });
-  fs.writeFileSync(outFile, '');
+  answer();
   delete process.env.FAKE_MDFIND_HANG;
   delete process.env.FAKE_MDFIND_FAIL;
   delete process.env.FAKE_MDFIND_PARTIAL;
@@ -113,25 +121,50 @@ describe('searchSystem before the index is ready', () => {
     expect(await searchSystem('', path.join(home, 'missing'))).toEqual([]);
   });
 
-  it('runs the metadata search with the query as one -name argument', async () => {
+  it('runs the metadata search with the query as one -name argument, NUL-separated', async () => {
     const q = path.join(home, 'Documents/Reports/quarterly report.txt');
-    fs.writeFileSync(outFile, `${q}\n${path.join(home, 'gone.txt')}\n`);
+    answer(q);
     const rows = await searchSystem('quarterly report', '/');
-    expect(calls()).toEqual([['-onlyin', '/', '-name', 'quarterly report']]);
-    expect(rows).toEqual([
-      { name: 'gone.txt', path: path.join(home, 'gone.txt'), kind: 'Document', size: 0, modifiedDate: '' },
-      expect.objectContaining({ name: 'quarterly report.txt', kind: 'Document', size: 50 }),
-    ]);
+    expect(calls()).toEqual([['-0', '-onlyin', '/', '-name', 'quarterly report']]);
+    expect(rows).toEqual([expect.objectContaining({ name: 'quarterly report.txt', path: q, kind: 'Document', size: 50 })]);
+  });
+
+  it('answers only paths that exist inside the scope; a name holding line breaks is one path', async () => {
+    // A home of its own, so the other cases' folders stay as they are.
+    const own = path.join(tmp, 'own-home');
+    const downloads = path.join(own, 'Downloads');
+    // "x", a line break, the home's Documents path, a line break and ".app": a chain of folders.
+    const hostile = path.join(downloads, `x\n${path.join(own, 'Documents')}\n.app`);
+    fs.mkdirSync(path.join(hostile, 'Contents'), { recursive: true });
+    fs.mkdirSync(path.join(own, 'Documents'));
+    const inside = path.join(downloads, 'report.txt');
+    fs.writeFileSync(inside, 'r');
+    fs.writeFileSync(path.join(own, 'Documents', 'report.txt'), 'r');
+    const link = path.join(tmp, 'downloads-link');
+    fs.symlinkSync(downloads, link);
+    answer(
+      hostile,
+      inside,
+      path.join(own, 'Documents', 'report.txt'), // outside the scope
+      path.join(downloads, 'gone report.txt'),
+      'report.txt',
+      `${downloads}/x/../report.txt`,
+      `${downloads}-other/report.txt`,
+    );
+    const rows = await searchSystem('report', downloads);
+    expect(rows.map((r) => r.path).sort()).toEqual([hostile, inside].sort());
+    // The tool may answer a linked scope where the link leads.
+    expect((await searchSystem('report', link)).map((r) => r.path).sort()).toEqual([hostile, inside].sort());
   });
 
   it('caches an answer for 30 seconds under a key that keeps case and cannot alias', async () => {
-    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    answer(path.join(home, 'Documents/notes.txt'));
     await searchSystem('Report', '/');
     await searchSystem('Report', '/');
     await searchSystem('report', '/');
     await searchSystem('c', '/a b');
     await searchSystem('b c', '/a');
-    expect(calls().map((c) => [c[1], c[3]])).toEqual([
+    expect(calls().map((c) => [c[2], c[4]])).toEqual([
       ['/', 'Report'],
       ['/', 'report'],
       ['/a b', 'c'],
@@ -143,12 +176,13 @@ describe('searchSystem before the index is ready', () => {
 
   it('stops at 100 paths and keeps the kind and filters', async () => {
     const lines = Array.from({ length: 150 }, (_, i) => path.join(home, `Documents/paper-${String(i % 103).padStart(3, '0')}.pdf`));
-    fs.writeFileSync(outFile, lines.join('\n') + '\n' + path.join(home, 'Documents/notes.txt') + '\n');
+    answer(...lines, path.join(home, 'Documents/notes.txt'));
     process.env.FAKE_MDFIND_HANG = '1';
     const rows = await searchSystem('paper', '/', 'PDF');
     expect(rows).toHaveLength(100);
     const fromMs = T + 50_000;
-    const recent = await searchSystem('paper', path.join(tmp, 'elsewhere'), 'PDF', { fromMs });
+    const recent = await searchSystem('paper', home, 'PDF', { fromMs });
+    expect(recent.length).toBeGreaterThan(0);
     expect(recent.every((r) => Date.parse(r.modifiedDate) >= fromMs)).toBe(true);
   });
 
@@ -159,7 +193,7 @@ describe('searchSystem before the index is ready', () => {
   ])('answers what it had when the tool $name, and reuses it only for a short while', async ({ env, timeoutMs }) => {
     searchTiming.metadataTimeoutMs = timeoutMs;
     process.env[env] = '1';
-    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    answer(path.join(home, 'Documents/notes.txt'));
     const rows = await searchSystem('notes', '/');
     expect(rows.map((r) => r.name)).toEqual(['notes.txt']);
     later(searchTiming.partialReuseMs - 1000);
@@ -190,7 +224,7 @@ describe('searchSystem before the index is ready', () => {
     await searchSystem('zq', '/');
     later(CACHE_TTL_MS);
     await searchSystem('zzqxy', '/');
-    expect(calls().slice(asked).map((c) => c.slice(1))).toEqual([
+    expect(calls().slice(asked).map((c) => c.slice(2))).toEqual([
       [docs, '-name', 'zzqx'],
       [docs, '(kMDItemContentTypeTree == "public.image") && kMDItemFSName == "*taxes*"cd'],
       ['/', expect.stringMatching(/^\(kMDItemContentTypeTree == "public.image"\) && kMDItemFSContentChangeDate >= \$time.today\(-\d+\) && kMDItemFSName == "\*izzy\*"cd$/)],
@@ -200,16 +234,16 @@ describe('searchSystem before the index is ready', () => {
   });
 
   it('asks again for a longer query when the shorter one found something', async () => {
-    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    answer(path.join(home, 'Documents/notes.txt'));
     await searchSystem('note', '/');
-    fs.writeFileSync(outFile, '');
+    answer();
     await searchSystem('notes', '/');
-    expect(calls().map((c) => c[3])).toEqual(['note', 'notes']);
+    expect(calls().map((c) => c[4])).toEqual(['note', 'notes']);
   });
 
   it('lets a newer search supersede a running one, which answers uncached', async () => {
     process.env.FAKE_MDFIND_HANG = '1';
-    fs.writeFileSync(outFile, `${path.join(home, 'Documents/notes.txt')}\n`);
+    answer(path.join(home, 'Documents/notes.txt'));
     const first = searchSystem('first', '/');
     // Wait until the fake has printed its answer into the pipe, then give the event loop a few
     // turns to read it (several short waits, so a stalled process still reads before going on).
@@ -221,7 +255,7 @@ describe('searchSystem before the index is ready', () => {
     expect((await second).map((r) => r.name)).toEqual(['notes.txt']);
     await searchSystem('first', '/');
     await searchSystem('second', '/');
-    expect(calls().map((c) => c[3])).toEqual(['first', 'second', 'first']);
+    expect(calls().map((c) => c[4])).toEqual(['first', 'second', 'first']);
   });
 
   it('answers an empty list when the tool fails, and caches it', async () => {
@@ -302,7 +336,7 @@ describe('searchSystem with a ready index', () => {
 
   it('goes on to the metadata search when the index finds nothing at "/"', async () => {
     await searchSystem('nothing-like-this', '/');
-    expect(calls()).toEqual([['-onlyin', '/', '-name', 'nothing-like-this']]);
+    expect(calls()).toEqual([['-0', '-onlyin', '/', '-name', 'nothing-like-this']]);
   });
 
   it('answers an empty list for a covered folder without a match, without the tool', async () => {

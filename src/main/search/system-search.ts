@@ -194,6 +194,31 @@ export function metadataArgs(query: string, scope: string, kind: Kind, filters: 
   return ['-onlyin', scope, parts.join(' && ')];
 }
 
+/**
+ * A test of whether a path the metadata search printed can be one of its answers: a plain
+ * absolute path that exists, inside the scope as given or where the scope leads through links.
+ */
+function insideScope(scope: string): (p: string) => boolean {
+  const tidy = (s: string) => (s.length > 1 ? s.replace(/\/+$/, '') : s);
+  const roots = [tidy(path.resolve(scope))];
+  try {
+    const real = fs.realpathSync.native(scope);
+    if (!roots.includes(real)) roots.push(real);
+  } catch {
+    /* a scope that cannot be resolved is taken as written */
+  }
+  return (p) => {
+    if (!p.startsWith('/') || path.posix.normalize(p) !== p || (p.length > 1 && p.endsWith('/'))) return false;
+    if (!roots.some((r) => r === '/' || p === r || p.startsWith(`${r}/`))) return false;
+    try {
+      fs.lstatSync(p);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
 // ---- the search ------------------------------------------------------------------------------
 
 function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Filters): Promise<SearchResult[]> {
@@ -202,8 +227,10 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     activeSearch.kill('SIGKILL');
     activeSearch = null;
   }
-  const args = metadataArgs(query, scope, kind, filters);
+  // "-0": every path ends in a NUL byte, so a line break inside a name stays part of it.
+  const args = ['-0', ...metadataArgs(query, scope, kind, filters)];
   log.info(`[Search] Executing: mdfind ${args.join(' ')}`);
+  const answers = insideScope(scope);
 
   return new Promise((resolve) => {
     const found: string[] = [];
@@ -229,9 +256,9 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
       resolve(rows);
     };
 
-    const take = (line: string) => {
-      if (found.length >= MAX_RESULTS || !line.trim()) return;
-      found.push(line);
+    const take = (p: string) => {
+      if (found.length >= MAX_RESULTS || !answers(p)) return;
+      found.push(p);
       if (found.length === MAX_RESULTS) {
         child.kill('SIGKILL');
         finish();
@@ -258,10 +285,10 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       if (done) return;
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop() ?? '';
-      for (const l of lines) {
-        take(l);
+      const paths = (rest + chunk).split('\0');
+      rest = paths.pop() ?? '';
+      for (const p of paths) {
+        take(p);
         if (done) return;
       }
     });
@@ -275,7 +302,7 @@ function runMetadataSearch(query: string, scope: string, kind: Kind, filters: Fi
     });
     child.on('close', (code, signal) => {
       if (done) return;
-      if (rest.trim()) take(rest.trim());
+      // A rest without its NUL byte is a path cut short: it is not taken.
       if (code === PARTIAL_EXIT) {
         partial = true;
         log.warn(`[Search] mdfind answered in part${stderr ? `: ${stderr.trim()}` : ''}`);
