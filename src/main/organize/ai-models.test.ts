@@ -265,7 +265,7 @@ describe('failures', () => {
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0 });
   });
 
-  // The weights' estimate is set small (100 KB, so a file may take 300 KB) or, for the disk
+  // The weights' estimate is set small (100 KB, so the files may take 300 KB) or, for the disk
   // case, beyond any disk (so only the free space can refuse the file). The hub drops each
   // body at 64 MiB, so a download that ignored its bounds would end with another error.
   it.each([
