@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAppData } from '../test/fixtures/app-data';
 import { log } from '../src/main/core/log';
@@ -179,5 +180,59 @@ describe('Finder tags through the stand-ins', { timeout: 120_000 }, () => {
     // A mimetype entry longer than the check needs is still read, for its first bytes only.
     const long = zipWith('long.epub', 'mimetype', `application/epub+zip${' '.repeat(3000)}`);
     expect(bounded(long)).toMatchObject({ status: 0, answer: { category: 'Documents', kind: 'EPUB book' } });
+  });
+
+  it('reads only the start of a zip directory of a quarter of a million entries', () => {
+    // A stored mimetype first, then empty files; past 65535 entries the end records are zip64.
+    const count = 250_000;
+    const entries: [string, Buffer][] = [['mimetype', Buffer.from('application/epub+zip')]];
+    for (let i = 0; i < count; i++) entries.push([`d/${i.toString(36)}`, Buffer.alloc(0)]);
+    const locals: Buffer[] = [];
+    const directory: Buffer[] = [];
+    let offset = 0;
+    for (const [name, data] of entries) {
+      const n = Buffer.from(name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt32LE(zlib.crc32(data), 14);
+      local.writeUInt32LE(data.length, 18);
+      local.writeUInt32LE(data.length, 22);
+      local.writeUInt16LE(n.length, 26);
+      const central = Buffer.alloc(46);
+      central.writeUInt32LE(0x02014b50, 0);
+      central.writeUInt16LE(20, 4);
+      central.writeUInt16LE(20, 6);
+      local.copy(central, 16, 14, 26);
+      central.writeUInt16LE(n.length, 28);
+      central.writeUInt32LE(offset, 42);
+      locals.push(local, n, data);
+      directory.push(central, n);
+      offset += 30 + n.length + data.length;
+    }
+    const dir64 = Buffer.concat(directory);
+    const end64 = Buffer.alloc(56);
+    end64.writeUInt32LE(0x06064b50, 0);
+    end64.writeBigUInt64LE(44n, 4);
+    end64.writeUInt16LE(45, 12);
+    end64.writeUInt16LE(45, 14);
+    end64.writeBigUInt64LE(BigInt(entries.length), 24);
+    end64.writeBigUInt64LE(BigInt(entries.length), 32);
+    end64.writeBigUInt64LE(BigInt(dir64.length), 40);
+    end64.writeBigUInt64LE(BigInt(offset), 48);
+    const locator = Buffer.alloc(20);
+    locator.writeUInt32LE(0x07064b50, 0);
+    locator.writeBigUInt64LE(BigInt(offset + dir64.length), 8);
+    locator.writeUInt32LE(1, 16);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(0xffff, 8);
+    end.writeUInt16LE(0xffff, 10);
+    end.writeUInt32LE(dir64.length, 12);
+    end.writeUInt32LE(offset, 16);
+    const file = write('many.epub', Buffer.concat([...locals, dir64, end64, locator, end]));
+    // The whole directory read takes some 140 MB here; an 80 MB address space fails it.
+    const r = spawnSync('prlimit', ['--as=80000000', helper, file, '--analyze'], { encoding: 'utf8' });
+    expect({ status: r.status, answer: JSON.parse(r.stdout || 'null') as unknown }).toEqual({ status: 0, answer: { success: true, category: 'Documents', kind: 'EPUB book' } });
   });
 });

@@ -57,11 +57,28 @@ describe('screenshot-ocr and the size an image declares', () => {
   // A small screen with a large first image, behind a colour table and a comment.
   const gif = (w: number, h: number) =>
     Buffer.from([...Buffer.from('GIF89a'), ...u16le(10), ...u16le(10), 0x80, 0, 0, ...Array(6).fill(0), 0x21, 0xfe, 3, 65, 66, 67, 0, 0x2c, 0, 0, 0, 0, ...u16le(w), ...u16le(h), 0]);
+  // Frames of the sizes given on a 10 x 10 screen, each behind a graphic control extension, with
+  // its own colour table and LZW data in sub-blocks whose bytes look like block introducers.
+  const gifFrames = (...frames: [number, number][]) =>
+    Buffer.from([
+      ...Buffer.from('GIF89a'), ...u16le(10), ...u16le(10), 0x80, 0, 0, ...Array(6).fill(0),
+      ...frames.flatMap(([w, h]) => [
+        ...[0x21, 0xf9, 4, 0, 10, 0, 0, 0],
+        ...[0x2c, 0, 0, 0, 0, ...u16le(w), ...u16le(h), 0x81, ...Array(12).fill(0)],
+        ...[2, 255, ...Array(255).fill(0x2c), 3, 0x21, 0x3b, 0x2c, 0],
+      ]),
+      0x3b,
+    ]);
 
   it.each([
     ['a PNG of 20000 x 20000', png(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
     ['a JPEG of 20000 x 20000', jpeg(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
     ['a GIF whose image outgrows its screen', gif(20000, 20000), /image too large to recognise: 20000 x 20000 pixels/],
+    ['a PNG just over 40 megapixels', png(8000, 5001), /image too large to recognise: 8000 x 5001 pixels/],
+    ['a GIF just over 40 megapixels', gif(8000, 5001), /image too large to recognise: 8000 x 5001 pixels/],
+    // The decoder keeps every frame, not only the first.
+    ['a GIF whose second frame is 46000 x 46000', gifFrames([10, 10], [46000, 46000]), /image too large to recognise: 46000 x 46000 pixels \(frame 2 of 2\)/],
+    ['a GIF whose frames pass 40 megapixels together', gifFrames([8000, 2500], [8000, 2500], [1, 1]), /image too large to recognise: 3 frames of 40000001 pixels together/],
     ['a PNG without its IHDR chunk', png(1, 1).subarray(0, 12), /damaged PNG image/],
     ['a PNG of no pixels', png(0, 4320), /damaged PNG image/],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /damaged JPEG image/],
@@ -72,10 +89,13 @@ describe('screenshot-ocr and the size an image declares', () => {
   });
 
   it.each([
-    ['PNG', png(7680, 4320)],
-    ['JPEG', jpeg(7680, 4320)],
-    ['GIF', gif(7680, 4320)],
-  ])('hands an 8K %s to the recognition', (_name, bytes) => {
+    ['an 8K PNG', png(7680, 4320)],
+    ['an 8K JPEG', jpeg(7680, 4320)],
+    ['an 8K GIF', gif(7680, 4320)],
+    ['a GIF of 40 megapixels', gif(8000, 5000)],
+    ['a GIF whose frames make 40 megapixels together', gifFrames([8000, 2500], [8000, 2500])],
+    ['a GIF cut short in the data of its first frame', gifFrames([7680, 4320], [46000, 46000]).subarray(0, 100)],
+  ])('hands %s to the recognition', (_name, bytes) => {
     const p = path.join(tmp, 'eight-k.img');
     fs.writeFileSync(p, bytes);
     // Only the header is there, so the recognition itself fails, not the size check.

@@ -265,7 +265,7 @@ describe('failures', () => {
     expect(listAIModels()[0]).toMatchObject({ installed: false, downloadedSize: 0 });
   });
 
-  // The weights' estimate is set small (100 KB, so a file may take 300 KB) or, for the disk
+  // The weights' estimate is set small (100 KB, so the files may take 300 KB) or, for the disk
   // case, beyond any disk (so only the free space can refuse the file). The hub drops each
   // body at 64 MiB, so a download that ignored its bounds would end with another error.
   it.each([
@@ -294,6 +294,33 @@ describe('failures', () => {
     expect(Math.max(...events.map((e) => e.bytesDownloaded))).toBeLessThanOrEqual(3 * estimate);
     expect(present()).toEqual([]);
     expect(requested()).toEqual(['model.safetensors']);
+  });
+
+  // With a 100 KB estimate the files may take 293 KB together: each below that alone, they pass it
+  // together, also with a file of 244 KB kept from an earlier download.
+  it.each([
+    ['with lengths', false, false, 'config.json is larger than expected (195.3 KB; at most 97.7 KB is accepted, the rest of the 293 KB the model\'s files may take together)'],
+    ['chunked', true, false, 'config.json is larger than expected: stopped at 97.7 KB, the most accepted, the rest of the 293 KB the model\'s files may take together'],
+    ['after a file kept from an earlier download', false, true, 'config.json is larger than expected (195.3 KB; at most 48.8 KB is accepted, the rest of the 293 KB the model\'s files may take together)'],
+  ])('caps the files of a model together (%s), and no event reports more than 100 percent', async (_name, chunked, kept, error) => {
+    vi.spyOn(log, 'error').mockImplementation(() => {});
+    const row = AI_MODELS[ID] as { totalSize: number };
+    for (const name of FILES) hub.routes.set(filePath(REPO, name), { kind: 'file', body: { size: 200_000 }, chunked });
+    if (kept) {
+      fs.mkdirSync(modelDir(), { recursive: true });
+      fs.writeFileSync(path.join(modelDir(), 'model.safetensors'), Buffer.alloc(250_000));
+    }
+    row.totalSize = 100_000;
+    try {
+      await startModelDownload(ID, sink);
+    } finally {
+      row.totalSize = TOTAL;
+    }
+    expect(last()).toMatchObject({ status: 'error', error, progress: 100, currentFile: '' });
+    expect(Math.max(...events.map((e) => e.progress))).toBeLessThanOrEqual(100);
+    expect(Math.max(...events.map((e) => e.bytesDownloaded))).toBeLessThanOrEqual(300_000);
+    expect(present()).toEqual(['model.safetensors']);
+    expect(requested()).toEqual(kept ? ['config.json'] : ['model.safetensors', 'config.json']);
   });
 
   it('removes half-written files left by an earlier run at the first look after a start', async () => {
@@ -466,6 +493,10 @@ describe('the bridge handlers', () => {
     fs.mkdirSync(modelDir(), { recursive: true });
     fs.writeFileSync(path.join(modelDir(), 'config.json'), Buffer.alloc(5_000_000));
     expect(handlers.aiCheckModelStatus(sender, ID)).toEqual({ installed: false, downloading: false, paused: false, downloadedSize: 5_000_000, totalSize: TOTAL, progress: 1 });
+    // Files that outgrow the estimate before the model is whole: 100 percent, no more.
+    fs.writeFileSync(path.join(modelDir(), 'model.safetensors'), '');
+    fs.truncateSync(path.join(modelDir(), 'model.safetensors'), 600_000_000);
+    expect(handlers.aiCheckModelStatus(sender, ID)).toMatchObject({ installed: false, downloadedSize: 605_000_000, progress: 100 });
     expect(handlers.aiGetModelsPath(sender)).toBe(path.join(dataDir, 'Models'));
   });
 });

@@ -1,8 +1,8 @@
 // Local AI models: a fixed table of models whose files are fetched from the model hub into the
 // application's data folder, with progress pushed about ten times a second, and pause, resume,
 // cancel and delete. Each file is received under "<file>.part" and renamed only when complete,
-// so a name without the suffix always means a whole file. What one file may write is bounded,
-// so a hub that never stops sending cannot fill the disk.
+// so a name without the suffix always means a whole file. What a model's files may write
+// together is bounded, so a hub that never stops sending cannot fill the disk.
 import fs from 'node:fs';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import http from 'node:http';
@@ -49,8 +49,8 @@ const REDIRECT_BUDGET = 5;
 /** Lets the socket keep reading while the disk writes; back-pressure still holds the rest. */
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 const REQUEST_HEADERS = { 'User-Agent': 'Orvanta/2.0', Accept: '*/*' };
-/** The table's sizes are estimates: one file may be this many times the model's estimate, no more. */
-export const FILE_SIZE_FACTOR = 3;
+/** The table's sizes are estimates: the model's files together may take this many times the estimate, no more. */
+export const MODEL_SIZE_FACTOR = 3;
 /** Progress events of one download are at least this far apart; the latest is always sent. */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -216,10 +216,13 @@ class ProgressPacer {
   }
 }
 
+/** Percent of the estimate; files that outgrow it never make it more than 100. */
+const percent = (bytes: number, model: AIModelConfig) => Math.min((bytes / model.totalSize) * 100, 100);
+
 function event(t: Tally, fields: Partial<ModelDownloadProgress> & Pick<ModelDownloadProgress, 'status'>): ModelDownloadProgress {
   return {
     modelId: t.modelId,
-    progress: (t.total / t.model.totalSize) * 100,
+    progress: percent(t.total, t.model),
     bytesDownloaded: t.total,
     totalBytes: t.model.totalSize,
     speed: 0,
@@ -238,26 +241,39 @@ function sendRequest(url: URL, run: DownloadRun): Promise<IncomingMessage> {
   });
 }
 
+interface FileLimit {
+  /** What is left for this file of what the model's files may take together. */
+  cap: number;
+  /** That whole allowance, for the messages. */
+  modelCap: number;
+  free: number;
+}
+
+/** ", the rest of the 1.4 GB ..." once earlier files of the model have taken part of the allowance. */
+const rest = (limit: FileLimit) => (limit.cap < limit.modelCap ? `, the rest of the ${sizeText(limit.modelCap)} the model's files may take together` : '');
+
 /** Why a 200 answer for `file` cannot be received, judged from its headers; null when it can. */
-function refusedAnswer(res: IncomingMessage, file: string, limit: { cap: number; free: number }): string | null {
+function refusedAnswer(res: IncomingMessage, file: string, limit: FileLimit): string | null {
   const length = res.headers['content-length'];
   const chunked = /(^|,)\s*chunked\s*$/i.test(String(res.headers['transfer-encoding'] ?? ''));
   // A body that only the closing of the connection ends looks whole also when it was cut.
   if (length === undefined && !chunked) return `The hub sent ${file} without a length, so it could not be checked as complete`;
   if (length === undefined) return null;
   const declared = Number(length);
-  if (declared > limit.cap) return `${file} is larger than expected (${sizeText(declared)}; at most ${sizeText(limit.cap)} is accepted)`;
+  if (declared > limit.cap) return `${file} is larger than expected (${sizeText(declared)}; at most ${sizeText(limit.cap)} is accepted${rest(limit)})`;
   if (declared > limit.free) return `Not enough disk space for ${file}: it needs ${sizeText(declared)}, ${sizeText(limit.free)} is free`;
   return null;
 }
 
 /**
  * Streams a 200 body into "<dest>.part" with paced progress events, then renames it into
- * place. The body may not pass the file cap or the space that was free when it began.
+ * place. The body may not pass what the model's earlier files (fetched or present) left of
+ * its allowance, nor the space that was free when it began.
  */
 async function receiveFile(res: IncomingMessage, dest: string, file: string, run: DownloadRun, t: Tally): Promise<void> {
   const part = dest + PART_SUFFIX;
-  const limit = { cap: FILE_SIZE_FACTOR * t.model.totalSize, free: freeSpace(path.dirname(dest)) };
+  const modelCap = MODEL_SIZE_FACTOR * t.model.totalSize;
+  const limit: FileLimit = { cap: Math.max(0, modelCap - t.total), modelCap, free: freeSpace(path.dirname(dest)) };
   const refused = refusedAnswer(res, file, limit);
   if (refused) {
     res.destroy();
@@ -270,7 +286,7 @@ async function receiveFile(res: IncomingMessage, dest: string, file: string, run
     transform(chunk: Buffer, _enc, done) {
       if (run.controller.signal.aborted) return done(new StoppedError('Download stopped'));
       if (received + chunk.length > limit.cap) {
-        return done(new Error(`${file} is larger than expected: stopped at ${sizeText(limit.cap)}, the most accepted`));
+        return done(new Error(`${file} is larger than expected: stopped at ${sizeText(limit.cap)}, the most accepted${rest(limit)}`));
       }
       if (received + chunk.length > limit.free) {
         return done(new Error(`Not enough disk space for ${file}: stopped at ${sizeText(limit.free)}, the space that was free`));
@@ -474,14 +490,15 @@ export function listAIModels(): AIModelInfo[] {
 }
 
 export function checkModelStatus(modelId: string): ModelStatus {
-  const info = modelInfo(modelId, requireModel(modelId));
+  const model = requireModel(modelId);
+  const info = modelInfo(modelId, model);
   return {
     installed: info.installed,
     downloading: info.downloading,
     paused: false,
     downloadedSize: info.downloadedSize,
     totalSize: info.totalSize,
-    progress: info.installed ? 100 : (info.downloadedSize / info.totalSize) * 100,
+    progress: info.installed ? 100 : percent(info.downloadedSize, model),
   };
 }
 

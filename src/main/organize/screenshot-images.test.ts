@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAppData } from '../../../test/fixtures/app-data';
 import { log } from '../core/log';
-import { MAX_IMAGE_BYTES, getImageDataUrl } from './screenshot-images';
+import { getImageDataUrl } from './screenshot-images';
 import { processedFiles } from './screenshot-renamer';
 
 let dir: string;
@@ -16,8 +16,11 @@ beforeAll(() => {
   for (const name of ['shot.png', 'Photo.JPG', 'pic.jpeg', 'a.gif', 'b.webp', 'c.bmp', 'Shot.heic', 'noext', 'id_rsa']) fs.writeFileSync(file(name), BYTES);
   fs.mkdirSync(file('folder.png'));
   spawnSync('mkfifo', [file('pipe.png')]);
+  // Sparse files at the 64 MiB cap and one byte past it.
+  fs.writeFileSync(file('at-cap.png'), '');
+  fs.truncateSync(file('at-cap.png'), 64 * 1024 * 1024);
   fs.writeFileSync(file('huge.png'), '');
-  fs.truncateSync(file('huge.png'), MAX_IMAGE_BYTES + 1);
+  fs.truncateSync(file('huge.png'), 64 * 1024 * 1024 + 1);
   fs.writeFileSync(file('secret.txt'), 'private');
   fs.symlinkSync(file('secret.txt'), file('linked.png'));
 });
@@ -40,11 +43,17 @@ describe('getImageDataUrl', () => {
     expect(await getImageDataUrl(file(name), known)).toBe(`data:${mime};base64,${base64}`);
   });
 
+  it('answers a file of 64 MiB whole', async () => {
+    const url = await getImageDataUrl(file('at-cap.png'), known);
+    expect(url?.startsWith('data:image/png;base64,AAAA')).toBe(true);
+    expect(url?.length).toBe('data:image/png;base64,'.length + Math.ceil((64 * 1024 * 1024) / 3) * 4);
+  });
+
   it.each([
     ['a path with no file', 'gone.png', false],
     ['a directory', 'folder.png', true],
     ['a pipe, without waiting for a writer', 'pipe.png', true],
-    ['a file above the size cap', 'huge.png', true],
+    ['a file one byte past 64 MiB', 'huge.png', true],
     ['a symbolic link in place of the screenshot', 'linked.png', true],
     ['a file the screenshot module does not know', 'id_rsa', true],
   ])('%s answers null', async (_name, name, logged) => {
