@@ -82,8 +82,8 @@ for (let i = 0; i < BUNDLES; i++) makeApp(path.join(root, 'Applications'), `Benc
 const iconOut = fs.mkdtempSync(path.join(root, 'icons-'));
 
 async function listBundles(): Promise<string[]> {
-  const { stdout } = await tool('mdfind', [APP_BUNDLE_QUERY]);
-  return stdout.split('\n').filter((l) => l.trim() !== '' && isUserAppPath(l));
+  const { stdout } = await tool('mdfind', ['-0', APP_BUNDLE_QUERY]);
+  return stdout.split('\0').filter((l) => l !== '' && isUserAppPath(l));
 }
 
 /** The first scan's programs, bare. */
