@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trashFolders } from '../../platform/shell';
 import { setCommandRunner } from './exec';
 import { cleanBundleId, containsWord, findFilesByBundleId, findFilesByHeuristics, groupOf, scanAppLeftovers } from './leftovers';
 import { forgetScannedPaths, wasScanned } from './scanned';
@@ -170,7 +171,7 @@ describe('search by name in the Library folders', () => {
 });
 
 describe('scanAppLeftovers', () => {
-  it('groups what both searches found, once each, without the bundle or system paths', async () => {
+  it('groups what both searches found, once each, without the bundle, system paths or what is in the Trash', async () => {
     const apps = tempDir('orvanta-apps-');
     const bundle = makeBundle(apps, 'Notes');
     const copy = makeBundle(path.join(home, 'Old'), 'Notes');
@@ -187,7 +188,16 @@ describe('scanAppLeftovers', () => {
       scriptedRunner(
         {
           mdfind: {
-            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing].join('\n'),
+            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [
+              bundle,
+              copy,
+              path.join(home, 'Library/Caches/com.example.Notes'),
+              '/System/Library/Notes.bundle',
+              missing,
+              // Copies already in the Trash: the home's and another mount's.
+              path.join(trashFolders()[0], 'Notes.app'),
+              '/media/usb/.Trash-1000/files/Notes.app',
+            ].join('\n'),
           },
           du: { [bundle]: 100, [copy]: 50, [path.join(home, 'Library/Caches/com.example.Notes')]: 7 },
         },
