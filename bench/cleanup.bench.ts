@@ -150,6 +150,8 @@ const root = JSON.parse(JSON.stringify(built.root)) as FileNode;
 const count = built.count;
 const walk: number[] = [];
 let found = 0;
-for (let r = 0; r < 9; r++) walk.push(await time(() => (found = findTreeWins(root).length)));
+// With the Trash folders the page is given (the freedesktop home Trash's two).
+const trash = [`${root.path}/.local/share/Trash/files`, `${root.path}/.local/share/Trash/info`];
+for (let r = 0; r < 9; r++) walk.push(await time(() => (found = findTreeWins(root, trash).length)));
 const verdict = median(walk) < TREE_TARGET_MS ? 'within' : 'OVER';
 console.log(`[cleanup] findTreeWins over ${count} nodes: median ${median(walk).toFixed(1)} ms, max ${Math.max(...walk).toFixed(1)} ms (${found} artifacts; target under ${TREE_TARGET_MS} ms: ${verdict})`);

@@ -38,6 +38,9 @@ export interface LargeOldFile {
   mtimeMs: number;
   /** Last opened according to the system metadata; null when it has none. */
   lastUsedMs: number | null;
+  /** Set on a file with more than one name (hard links): how many names it has on the disk,
+   * listed or not. Its bytes are freed only once every one of them is gone. */
+  links?: number;
   /** Set on a second name of one file (a hard link): the path of the name listed first. */
   linkOf?: string;
 }

@@ -26,3 +26,20 @@ export function isSameOrInside(p: string, folder: string): boolean {
 export function hasInexactName(p: string): boolean {
   return p.includes('\uFFFD');
 }
+
+/**
+ * Names that make a folder a Trash wherever it lies: a mount's own Trash of one user
+ * (".Trash-1000"), the shared Trash of a mount and the macOS home Trash (".Trash"), and the
+ * Trash of a macOS volume (".Trashes").
+ */
+export const TRASH_FOLDER_NAME = /^\.Trash(?:es|-\d+)?$/;
+
+/**
+ * Whether `p` is in the Trash: at or below one of `trashFolders` (the folders that emptying
+ * the Trash empties), or below a folder with a Trash name.
+ */
+export function isInTrashFolder(p: string, trashFolders: readonly string[]): boolean {
+  const n = normalizePath(p);
+  if (trashFolders.some((f) => isSameOrInside(n, normalizePath(f)))) return true;
+  return n.split('/').some((part) => TRASH_FOLDER_NAME.test(part));
+}

@@ -122,6 +122,17 @@ describe('List View end to end', () => {
     await page.getByText('Caches & developer junk on this Mac', { exact: true }).waitFor();
     expect(await page.getByText('No disposable build artifacts found in this scan.', { exact: true }).count()).toBe(1);
     expect(be.output().match(/Starting scan:/g)).toHaveLength(1);
+
+    // A new scan finds the moved node_modules in the Trash: it is not offered again.
+    await page.getByRole('button', { name: 'Rescan', exact: true }).click();
+    await until(async () => be!.output().match(/Starting scan:/g)?.length ?? 0, (n) => n === 2);
+    await page.getByText('Treemap', { exact: true }).click();
+    await block(path.join(trash, 'files', 'node_modules')).waitFor();
+    await page.getByText('List View', { exact: true }).click();
+    await page.getByText('Caches & developer junk on this Mac', { exact: true }).waitFor();
+    await row(pip).waitFor();
+    expect(await page.locator(`.bw-row[data-path^="${trash}/"]`).count()).toBe(0);
+    expect(await page.getByText('No disposable build artifacts found in this scan.', { exact: true }).count()).toBe(1);
     await page.close();
   });
 });

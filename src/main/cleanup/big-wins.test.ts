@@ -258,6 +258,8 @@ describe('index questions', () => {
     const small = file('small.mov');
     const fresh = file('fresh.mov');
     const timeless = file('timeless.mov');
+    const trashed = file('Trash/files/trashed.mov');
+    const mountTrashed = file('usb/.Trash-1000/files/trashed.mov');
     fs.mkdirSync(path.join(dir, 'folder'));
     const queries: unknown[][] = [];
     const calls: Call[] = [];
@@ -277,11 +279,15 @@ describe('index questions', () => {
           hit(small, LARGE_OLD_MIN_BYTES, cut - 1),
           hit(fresh, 60 * MiB, cut + 1),
           hit(timeless, 60 * MiB, 0),
+          // Already in the Trash: the home's, or a mount's own.
+          hit(trashed, 60 * MiB, cut - 1),
+          hit(mountTrashed, 60 * MiB, cut - 1),
         ],
         true,
         queries,
       ),
       runner: runner((_p, f) => ok(f === movie ? '2024-03-01 09:15:02 +0000' : '(null)'), calls),
+      trash: () => [path.join(dir, 'Trash/files'), path.join(dir, 'Trash/info')],
     });
     const list = await findLargeOldFiles();
     expect(queries).toEqual([[[], null, null, 40, { minBytes: LARGE_OLD_MIN_BYTES, toMs: cut }]]);
@@ -294,7 +300,7 @@ describe('index questions', () => {
     expect(calls.map((c) => c.args[3])).toEqual([movie, exact, unopened]);
   });
 
-  it('marks a second name of one file as a link of the first', async () => {
+  it('marks a second name of one file as a link of the first, and both with their number of names', async () => {
     const first = file('take-1.mov');
     const second = path.join(dir, 'copy', 'take-1.mov');
     fs.mkdirSync(path.dirname(second));
@@ -305,10 +311,11 @@ describe('index questions', () => {
       runner: runner(() => ok('(null)')),
     });
     const list = await findLargeOldFiles();
-    expect(list.map((f) => [f.path, f.linkOf])).toEqual([
-      [first, undefined],
-      [other, undefined],
-      [second, first],
+    // Every name of a file with several tells how many it has: its bytes go only with all of them.
+    expect(list.map((f) => [f.path, f.linkOf, f.links])).toEqual([
+      [first, undefined, 2],
+      [other, undefined, undefined],
+      [second, first, 2],
     ]);
   });
 

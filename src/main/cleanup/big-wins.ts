@@ -6,8 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CleanupProbe, CleanupTarget, LargeOldFile, StalenessMap } from '../../common/big-wins';
+import { isInTrashFolder } from '../../common/paths';
 import type { IndexHit, QueryKind, SearchFilters } from '../../common/search';
 import { homeDir } from '../../platform/paths';
+import { trashFolders } from '../../platform/shell';
 import type { RunError } from '../../platform/process';
 import { getProjectLastActive, isIndexReady, searchFileIndex } from '../search/file-index';
 import { runTool, toolTimeoutMs, type CommandRunner } from './exec';
@@ -53,9 +55,11 @@ interface Deps {
   index: IndexReader;
   home: () => string;
   now: () => number;
+  /** The folders that emptying the Trash empties. */
+  trash: () => string[];
 }
 
-const DEFAULTS: Deps = { runner: runTool, index: FILE_INDEX, home: homeDir, now: () => Date.now() };
+const DEFAULTS: Deps = { runner: runTool, index: FILE_INDEX, home: homeDir, now: () => Date.now(), trash: trashFolders };
 let deps: Deps = { ...DEFAULTS };
 
 /** Tests replace any part; null restores the real ones. */
@@ -153,10 +157,13 @@ export async function findLargeOldFiles(): Promise<LargeOldFile[]> {
   const toMs = deps.now() - LARGE_OLD_AGE_MS;
   const hits = index.searchFileIndex([], null, null, LARGE_OLD_LIMIT, { minBytes: LARGE_OLD_MIN_BYTES, toMs });
   const out: LargeOldFile[] = [];
+  const trash = deps.trash();
   // Names of one file (same device and inode): the first one listed stands for the file.
   const firstName = new Map<string, string>();
   for (const hit of hits) {
     if (hit.isDir || IN_BUNDLE.some((b) => hit.path.includes(b))) continue;
+    // What is in the Trash already is what emptying the Trash frees.
+    if (isInTrashFolder(hit.path, trash)) continue;
     if (!(hit.size > LARGE_OLD_MIN_BYTES) || !(hit.mtimeMs > 0 && hit.mtimeMs <= toMs)) continue;
     const st = await localFileStatus(hit.path);
     if (!st) continue;
@@ -168,7 +175,16 @@ export async function findLargeOldFiles(): Promise<LargeOldFile[]> {
     }
     // One metadata read at a time.
     const lastUsedMs = await mdlsLastUsed(hit.path);
-    out.push({ path: hit.path, name: path.basename(hit.path), kind: hit.kind, bytes: hit.size, mtimeMs: hit.mtimeMs, lastUsedMs, ...(linkOf ? { linkOf } : {}) });
+    out.push({
+      path: hit.path,
+      name: path.basename(hit.path),
+      kind: hit.kind,
+      bytes: hit.size,
+      mtimeMs: hit.mtimeMs,
+      lastUsedMs,
+      ...(st.nlink > 1 ? { links: st.nlink } : {}),
+      ...(linkOf ? { linkOf } : {}),
+    });
   }
   return out;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trashFolders } from '../../platform/shell';
 import { setCommandRunner } from './exec';
 import { cleanBundleId, containsWord, findFilesByBundleId, findFilesByHeuristics, groupOf, scanAppLeftovers } from './leftovers';
 import { forgetScannedPaths, wasScanned } from './scanned';
@@ -191,7 +192,7 @@ describe('search by name in the Library folders', () => {
 });
 
 describe('scanAppLeftovers', () => {
-  it('groups what both searches found, once each, without the bundle or system paths', async () => {
+  it('groups what both searches found, once each, without the bundle, system paths or what is in the Trash', async () => {
     const apps = tempDir('orvanta-apps-');
     const bundle = makeBundle(apps, 'Notes');
     const copy = makeBundle(path.join(home, 'Old'), 'Notes');
@@ -206,13 +207,15 @@ describe('scanAppLeftovers', () => {
     // A leftover whose status cannot be read: a link to nothing.
     fs.symlinkSync(path.join(home, 'nowhere'), path.join(home, 'Library/Caches/Notes-gone'));
     const missing = path.join(home, 'Library/Caches/Notes-missing');
+    // Copies already in the Trash, carrying the identifier: the home's and another mount's.
+    const trashed = [makeBundle(trashFolders()[0], 'Notes'), makeBundle(path.join(tempDir('orvanta-mount-'), '.Trash-1000', 'files'), 'Notes')];
     setCommandRunner(
       scriptedRunner(
         {
           mdfind: {
-            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing],
+            "kMDItemCFBundleIdentifier == 'com.example.Notes'": [bundle, copy, path.join(home, 'Library/Caches/com.example.Notes'), '/System/Library/Notes.bundle', missing, ...trashed],
           },
-          plutil: carrying('com.example.Notes', bundle, copy),
+          plutil: carrying('com.example.Notes', bundle, copy, ...trashed),
           du: { [bundle]: 100, [copy]: 50, [path.join(home, 'Library/Caches/com.example.Notes')]: 7 },
         },
         calls,

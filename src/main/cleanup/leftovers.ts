@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppLeftovers, LeftoverGroup } from '../../common/apps';
+import { isInTrashFolder } from '../../common/paths';
 import type { FileNode } from '../../common/types';
 import { homeDir } from '../../platform/paths';
+import { trashFolders } from '../../platform/shell';
 import { execCommand, getPathSize, isSystemProtected, metadataPaths } from './exec';
 import { getAppMetadata } from './icons';
 import { isHomeOrStandardFolder, rememberScannedPaths } from './scanned';
@@ -161,8 +163,10 @@ export async function scanAppLeftovers(appPath: string, bundleId: string | null)
   for (const p of findFilesByHeuristics(appName, bundleId)) gathered.add(p);
   const appBundle = await pathToFileNode(appPath);
   gathered.delete(appPath);
-  // Whatever a search answered, the home folder and its standard folders belong to no application.
-  for (const p of gathered) if (isHomeOrStandardFolder(p)) gathered.delete(p);
+  // Whatever a search answered, the home folder and its standard folders belong to no application;
+  // what is in the Trash already (an old copy of the application) is not offered again.
+  const trash = trashFolders();
+  for (const p of gathered) if (isHomeOrStandardFolder(p) || isInTrashFolder(p, trash)) gathered.delete(p);
   const groups: Record<LeftoverGroup, FileNode[]> = { supportFiles: [], caches: [], preferences: [], logs: [], others: [] };
   let totalSize = appBundle.size;
   for (const p of gathered) {

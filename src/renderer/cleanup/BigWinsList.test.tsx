@@ -16,7 +16,7 @@ interface Pending<T> {
   reject: (e: Error) => void;
 }
 
-function fakeApi() {
+function fakeApi(trashFolders: string[] = []) {
   const calls: Record<string, Pending<unknown>[]> = {};
   const listeners: Record<string, Set<() => void>> = { disk: new Set(), index: new Set() };
   const held =
@@ -30,6 +30,7 @@ function fakeApi() {
     bigWinsStaleness: held('staleness'),
     moveBatchToTrash: held('batch'),
     emptyTrash: held('emptyTrash'),
+    getTrashFolders: vi.fn(async () => trashFolders),
     revealInFinder: vi.fn(() => Promise.resolve(true)),
     onDiskSpaceUpdated: (cb: () => void) => {
       listeners.disk.add(cb);
@@ -135,6 +136,20 @@ describe('loading', () => {
     expect(heading()).toBe('Up to ~0 B reclaimable');
   });
 
+  it('offers nothing that is in the Trash already, in the home Trash or in the Trash of another mount', async () => {
+    const trash = `${HOME}/.local/share/Trash`;
+    fake = fakeApi([`${trash}/files`, `${trash}/info`]);
+    const tree = d(HOME, 300 * MiB, [
+      d(`${HOME}/.local`, 100 * MiB, [d(`${HOME}/.local/share`, 100 * MiB, [d(trash, 100 * MiB, [d(`${trash}/files`, 100 * MiB, [d(`${trash}/files/.gradle`, 100 * MiB)])])])]),
+      d(`${HOME}/usb`, 50 * MiB, [d(`${HOME}/usb/.Trash-1000`, 50 * MiB, [d(`${HOME}/usb/.Trash-1000/files`, 50 * MiB, [d(`${HOME}/usb/.Trash-1000/files/node_modules`, 50 * MiB)])])]),
+      d(`${HOME}/code`, 100 * MiB, [d(`${HOME}/code/web`, 100 * MiB, [d(WEB_MODULES, 40 * MiB)])]),
+    ]);
+    await loaded([NPM], [], { scanRoot: tree });
+    expect(fake.last('staleness').args).toEqual([[WEB_MODULES]]);
+    expect([...section('artifacts').querySelectorAll('.bw-row')].map((r) => r.getAttribute('data-path'))).toEqual([WEB_MODULES]);
+    expect(heading()).toBe('Up to ~70 MB reclaimable');
+  });
+
   it('shows the snapshot notice, the staleness note and the large-old section', async () => {
     await mount();
     await fake.answer('snapshots', 1);
@@ -179,8 +194,8 @@ describe('reloads', () => {
 describe('selection', () => {
   it('shares one selection between the sections a path appears in, the artifact entry being the one offered', async () => {
     await loaded();
-    // The probe's 20 MiB and the artifact's 25 MiB both count in the headline.
-    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    // The headline counts the folder once, with the artifact's 25 MiB that choosing it frees.
+    expect(heading()).toBe('Up to ~182 MB reclaimable');
     const [probeRow, artifactRow] = [...document.querySelectorAll(`.bw-row[data-path=${JSON.stringify(DERIVED.path)}]`)];
     await click(probeRow);
     expect((artifactRow.querySelector('input') as HTMLInputElement).checked).toBe(true);
@@ -194,7 +209,7 @@ describe('selection', () => {
   it('counts two names of one file once: headline, selection, confirmation and freed figure', async () => {
     const link: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
     await loaded(undefined, [MOVIE, link]);
-    expect(heading()).toBe('Up to ~202 MB reclaimable');
+    expect(heading()).toBe('Up to ~182 MB reclaimable');
     expect(row(link.path)!.textContent).toContain('Hard link of old.mov · Video · never opened');
     await click(row(MOVIE.path)!);
     await click(row(link.path)!);
@@ -207,16 +222,39 @@ describe('selection', () => {
     expect(screen.getByRole('status').textContent).toBe('Moved 2 items to Trash — freed ~80 MB.');
   });
 
-  it('counts a file once whichever of its three names are chosen', async () => {
-    const second: LargeOldFile = { ...MOVIE, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
-    const third: LargeOldFile = { ...MOVIE, path: `${HOME}/Archive/old.mov`, linkOf: MOVIE.path };
-    await loaded(undefined, [MOVIE, second, third]);
-    expect(heading()).toBe('Up to ~202 MB reclaimable');
+  it('counts a file once, and only once all three of its names are chosen', async () => {
+    const first: LargeOldFile = { ...MOVIE, links: 3 };
+    const second: LargeOldFile = { ...first, path: `${HOME}/Backup/old.mov`, linkOf: MOVIE.path };
+    const third: LargeOldFile = { ...first, path: `${HOME}/Archive/old.mov`, linkOf: MOVIE.path };
+    await loaded(undefined, [first, second, third]);
+    expect(heading()).toBe('Up to ~182 MB reclaimable');
     await click(row(second.path)!);
     await click(row(third.path)!);
-    expect(screen.getByText('2 selected · 80 MB')).toBeTruthy();
+    // The first name keeps the file.
+    expect(screen.getByText('2 selected · 0 B')).toBeTruthy();
+    await click(row(first.path)!);
+    expect(screen.getByText('3 selected · 80 MB')).toBeTruthy();
     await click(screen.getByText('Move to Trash'));
-    expect(screen.getByRole('dialog').textContent).toContain('2 items · 80 MB');
+    expect(screen.getByRole('dialog').textContent).toContain('3 items · 80 MB');
+  });
+
+  it('counts no bytes of a file that a name left out keeps, nor twice those a chosen folder holds', async () => {
+    // A recording with a second name inside node_modules, whose scanned size holds it.
+    const rec: LargeOldFile = { ...MOVIE, path: `${HOME}/Movies/rec.mov`, name: 'rec.mov', bytes: 30 * MiB, links: 2 };
+    const inModules: LargeOldFile = { ...rec, path: `${WEB_MODULES}/rec.mov`, linkOf: rec.path };
+    // Hard-linked into a folder the list does not know of: trashing this name frees nothing.
+    const take: LargeOldFile = { ...MOVIE, path: `${HOME}/Recordings/take.mov`, name: 'take.mov', bytes: 420 * MiB, links: 2 };
+    await loaded(undefined, [take, rec, inModules]);
+    // npm, Trash, node_modules (the recording with it) and DerivedData: the take adds nothing.
+    expect(heading()).toBe('Up to ~102 MB reclaimable');
+    expect(row(take.path)!.textContent).toMatch(/^420 MB/);
+    await click(row(rec.path)!);
+    await click(row(WEB_MODULES)!);
+    expect(screen.getByText('2 selected · 40 MB')).toBeTruthy();
+    await click(row(take.path)!);
+    expect(screen.getByText('3 selected · 40 MB')).toBeTruthy();
+    await click(screen.getByText('Move to Trash'));
+    expect(screen.getByRole('dialog').textContent).toContain('3 items · 40 MB');
   });
 
   it('counts a cache inside a build-artifact folder once, in the headline and the selection', async () => {

@@ -9,7 +9,7 @@ import type { FileNode } from '../../common/types';
 import { hasInexactName } from '../../common/paths';
 import { BigWinsConfirmModal } from './BigWinsConfirmModal';
 import { SectionCheckbox, TrashActionRow, WinRow } from './BigWinsRows';
-import { artifactLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, type TreeWin } from './big-wins-model';
+import { artifactLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, type BatchItem, type TreeWin } from './big-wins-model';
 import { formatBytes } from './format-bytes';
 import { isAtOrBelow } from '../lib/file-node';
 import './BigWinsList.css';
@@ -53,6 +53,8 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   const [isEmptyingTrash, setIsEmptyingTrash] = useState(false);
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [lastFreed, setLastFreed] = useState<Freed | null>(null);
+  // The Trash folders, whose contents are never offered; null until the back end has told.
+  const [trashFolders, setTrashFolders] = useState<readonly string[] | null>(null);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -86,7 +88,7 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
     ).finally(alive(() => setLargeOldLoading(false)));
   }, [api]);
 
-  const rawWins = useMemo(() => findTreeWins(scanRoot), [scanRoot]);
+  const rawWins = useMemo(() => (trashFolders ? findTreeWins(scanRoot, trashFolders) : []), [scanRoot, trashFolders]);
 
   const runStaleness = useCallback(
     (wins: readonly TreeWin[]) => {
@@ -100,6 +102,13 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   );
 
   useEffect(() => {
+    // Without an answer only the Trash folders known by their names are left out.
+    Promise.resolve()
+      .then(() => api.getTrashFolders())
+      .then(
+        alive((folders: string[]) => setTrashFolders(folders)),
+        alive(() => setTrashFolders([])),
+      );
     runProbe(false);
     runLargeOld();
     api.bigWinsSnapshots().then(
@@ -113,6 +122,7 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
     return off;
   }, [api]);
 
+  // Until the Trash folders are known the raw list is empty, and nothing is asked.
   useEffect(() => {
     runStaleness(rawWins);
     return api.onFileIndexReady(() => {
@@ -122,8 +132,8 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   }, [api, rawWins, runLargeOld, runStaleness]);
 
   useEffect(() => {
-    if (!probing && !largeOldLoading) setInitialLoaded(true);
-  }, [probing, largeOldLoading]);
+    if (!probing && !largeOldLoading && trashFolders) setInitialLoaded(true);
+  }, [probing, largeOldLoading, trashFolders]);
 
   useEffect(() => {
     if (!lastFreed) return;
@@ -137,19 +147,21 @@ export function BigWinsList({ scanRoot, homePath, api = window.api, onItemsMoved
   const visibleWins = useMemo(() => rawWins.filter((w) => !trashedPaths.has(w.path)), [rawWins, trashedPaths]);
   const visibleLargeOld = useMemo(() => largeOld.filter((f) => !trashedPaths.has(f.path)), [largeOld, trashedPaths]);
   const selectable = useMemo(() => buildSelectable(visibleProbes, visibleWins, visibleLargeOld), [visibleProbes, visibleWins, visibleLargeOld]);
-  // Nested rows and several names of one file count once, in the bar as in the headline.
+  // The bar and the headline count alike: what choosing those rows (all of them, for the
+  // headline) can free, a path listed in two sections once, nested rows and hard links once.
   const selectedBytes = useMemo(() => {
-    const items: { path: string; bytes: number; sameAs?: string }[] = [];
+    const items: BatchItem[] = [];
     for (const path of selected) {
       const item = selectable.get(path);
-      if (item) items.push({ path, bytes: item.bytes, sameAs: item.sameAs });
+      if (item) items.push({ path, ...item });
     }
     return batchBytes(items);
   }, [selected, selectable]);
-  const totalBytes = useMemo(
-    () => batchBytes([...visibleProbes, ...visibleWins, ...visibleLargeOld.map((f) => ({ path: f.path, bytes: f.bytes, sameAs: f.linkOf }))]),
-    [visibleProbes, visibleWins, visibleLargeOld],
-  );
+  const totalBytes = useMemo(() => {
+    const items: BatchItem[] = [...selectable].map(([path, item]) => ({ path, ...item }));
+    const trash = visibleProbes.find((p) => p.isTrashAction);
+    return batchBytes(trash ? [trash, ...items] : items);
+  }, [selectable, visibleProbes]);
   const confirmItems = useMemo(() => buildConfirmItems(selected, selectable, homePath), [selected, selectable, homePath]);
   const trashRow = visibleProbes.find((p) => p.isTrashAction);
   // Names not read exactly cannot be chosen (the row says why), not even with a whole section.

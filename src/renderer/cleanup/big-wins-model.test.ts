@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileNode } from '../../common/types';
-import { MONTH_MS, agoLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, parentFolder } from './big-wins-model';
+import { MONTH_MS, agoLabel, artifactNote, batchBytes, buildConfirmItems, buildSelectable, findTreeWins, largeOldNote, parentFolder, type LinkedFile } from './big-wins-model';
 
 const MiB = 1024 * 1024;
 const NOW = Date.UTC(2025, 5, 1);
@@ -9,7 +9,7 @@ const f = (path: string, size = 10): FileNode => ({ name: path.split('/').pop()!
 const d = (path: string, size: number, children: FileNode[] = []): FileNode => ({ name: path.split('/').pop()!, path, size, isDir: true, children });
 
 describe('findTreeWins', () => {
-  const cases: [string, FileNode, [string, number][]][] = [
+  const cases: [string, FileNode, [string, number][], string[]?][] = [
     ['no artifact', d('/h', 10 * MiB, [d('/h/src', 5 * MiB, [f('/h/src/a.ts')])]), []],
     [
       'exact names only, largest first, ties in walk order',
@@ -44,9 +44,26 @@ describe('findTreeWins', () => {
       ]),
       [['/h/web/node_modules', 4 * MiB]],
     ],
+    [
+      'the Trash folders and the Trash of other mounts are never entered',
+      d('/h', 0, [
+        d('/h/.local/share/Trash', 9 * MiB, [d('/h/.local/share/Trash/files', 9 * MiB, [d('/h/.local/share/Trash/files/.gradle', 9 * MiB)])]),
+        d('/h/usb/.Trash-1000', 8 * MiB, [d('/h/usb/.Trash-1000/files', 8 * MiB, [d('/h/usb/.Trash-1000/files/web/node_modules', 8 * MiB)])]),
+        d('/h/.Trash', 7 * MiB, [d('/h/.Trash/app/node_modules', 7 * MiB)]),
+        d('/h/code/files', 3 * MiB, [d('/h/code/files/.gradle', 3 * MiB)]),
+      ]),
+      [['/h/code/files/.gradle', 3 * MiB]],
+      ['/h/.local/share/Trash/files', '/h/.local/share/Trash/info'],
+    ],
+    [
+      'a scan of a Trash folder offers nothing',
+      d('/h/.local/share/Trash/files', 9 * MiB, [d('/h/.local/share/Trash/files/p', 9 * MiB, [d('/h/.local/share/Trash/files/p/node_modules', 9 * MiB)])]),
+      [],
+      ['/h/.local/share/Trash/files', '/h/.local/share/Trash/info'],
+    ],
   ];
-  it.each(cases)('%s', (_name, root, expected) => {
-    expect(findTreeWins(root).map((w) => [w.path, w.bytes])).toEqual(expected);
+  it.each(cases)('%s', (_name, root, expected, trash) => {
+    expect(findTreeWins(root, trash).map((w) => [w.path, w.bytes])).toEqual(expected);
   });
 
   it('carries the category and note of the folder name', () => {
@@ -130,21 +147,56 @@ describe('selection records', () => {
         { path: '/ab', bytes: 100 },
       ]),
     ).toBe(110);
-    // A second name of one file counts only when its first name is not in the batch.
-    expect(batchBytes([{ path: '/m/a.mov', bytes: 80 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
-    expect(batchBytes([{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }])).toBe(80);
+    // A file with two names counts once, and only with both of them.
+    const movie = linked(2, 80, '/m/a.mov', '/b/a.mov');
+    expect(batchBytes([{ path: '/m/a.mov', bytes: 80, linked: [movie] }, { path: '/b/a.mov', bytes: 80, linked: [movie] }])).toBe(80);
+    expect(batchBytes([{ path: '/b/a.mov', bytes: 80, linked: [movie] }])).toBe(0);
   });
 
+  const three = linked(3, 80, '/m/a.mov', '/b/a.mov', '/c/a.mov');
+  const rec = linked(2, 30, '/h/Movies/rec.mov', '/h/web/node_modules/rec.mov');
   it.each([
-    // Three names of one file: any of them, in any number, count the file once.
-    ['second and third name', [{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/c/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 80],
-    ['all three names', [{ path: '/c/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/m/a.mov', bytes: 80 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 80],
-    ['first name inside a chosen folder', [{ path: '/m', bytes: 100 }, { path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }], 100],
-    ['names of two files', [{ path: '/b/a.mov', bytes: 80, sameAs: '/m/a.mov' }, { path: '/b/z.mov', bytes: 70, sameAs: '/m/z.mov' }], 150],
+    // Three names of one file: it counts once, when all of them are chosen.
+    ['two of three names', [{ path: '/b/a.mov', bytes: 80, linked: [three] }, { path: '/c/a.mov', bytes: 80, linked: [three] }], 0],
+    ['all three names', [{ path: '/c/a.mov', bytes: 80, linked: [three] }, { path: '/m/a.mov', bytes: 80, linked: [three] }, { path: '/b/a.mov', bytes: 80, linked: [three] }], 80],
+    ['first name inside a chosen folder', [{ path: '/m', bytes: 100, linked: [three] }, { path: '/b/a.mov', bytes: 80, linked: [three] }, { path: '/c/a.mov', bytes: 80, linked: [three] }], 100],
+    [
+      'names of two files',
+      [
+        { path: '/b/a.mov', bytes: 80, linked: [linked(2, 80, '/m/a.mov', '/b/a.mov')] },
+        { path: '/m/a.mov', bytes: 80, linked: [linked(2, 80, '/m/a.mov', '/b/a.mov')] },
+        { path: '/b/z.mov', bytes: 70, linked: [linked(2, 70, '/b/z.mov', '/m/z.mov')] },
+        { path: '/m', bytes: 200, linked: [linked(2, 80, '/m/a.mov', '/b/a.mov'), linked(2, 70, '/b/z.mov', '/m/z.mov')] },
+      ],
+      // The folder holds the other name of each: its 200 and nothing more.
+      200,
+    ],
+    // One name chosen as a large old file, the other inside a chosen folder whose size holds it.
+    ['a name chosen and its twin inside a chosen folder', [{ path: '/h/Movies/rec.mov', bytes: 30, linked: [rec] }, { path: '/h/web/node_modules', bytes: 40, linked: [rec] }], 40],
+    // The folder's size may hold the file, which stays while its other name does.
+    ['a chosen folder holding a name whose twin stays', [{ path: '/h/web/node_modules', bytes: 40, linked: [rec] }], 10],
+    ['a name whose twin is not listed', [{ path: '/h/Movies/x.mov', bytes: 420, linked: [linked(2, 420, '/h/Movies/x.mov')] }], 0],
     // A cache that lies inside a build-artifact folder.
     ['a cache inside another target', [{ path: '/h/.gradle/caches', bytes: 60 }, { path: '/h/.gradle', bytes: 100 }], 100],
     ['a file inside a cache', [{ path: '/h/.cache/huggingface', bytes: 500 }, { path: '/h/.cache/huggingface/m.bin', bytes: 90 }], 500],
-    // One folder shown in two sections counts in each.
-    ['one path in two sections', [{ path: '/h/DerivedData', bytes: 20 }, { path: '/h/DerivedData', bytes: 25 }], 45],
+    // One folder shown in two sections counts once, as the selection holds it (the entry given last).
+    ['one path in two sections', [{ path: '/h/DerivedData', bytes: 20 }, { path: '/h/DerivedData', bytes: 25 }], 25],
   ])('%s', (_name, items, want) => expect(batchBytes(items)).toBe(want));
+
+  it('gives each name of a file with several names, and each folder holding one, the file', () => {
+    const first = { path: '/h/Movies/rec.mov', name: 'rec.mov', kind: 'Video' as const, bytes: 30 * MiB, mtimeMs: 1, lastUsedMs: null, links: 2 };
+    const second = { ...first, path: '/h/web/node_modules/rec.mov', linkOf: first.path };
+    const alone = { ...first, path: '/h/Movies/x.mov', name: 'x.mov', links: undefined };
+    const win = { path: '/h/web/node_modules', name: 'node_modules', bytes: 40 * MiB, category: 'node_modules', note: 'Restored by npm/yarn/pnpm install' };
+    const sel = buildSelectable([], [win], [first, second, alone], NOW);
+    const file: LinkedFile = { id: first.path, bytes: 30 * MiB, links: 2, names: [first.path, second.path] };
+    expect([win.path, first.path, second.path, alone.path].map((p) => sel.get(p)!.linked)).toEqual([[file], [file], [file], undefined]);
+    const items = buildConfirmItems([first.path, win.path], sel, '/h');
+    expect(items.map((i) => i.linked)).toEqual([[file], [file]]);
+    expect(batchBytes(items)).toBe(40 * MiB);
+  });
 });
+
+function linked(links: number, bytes: number, ...names: string[]): LinkedFile {
+  return { id: names[0], bytes, links, names };
+}

@@ -2,6 +2,7 @@
 // derived lists behind the sections, the selection bar and the confirmation.
 import type { CleanupProbe, LargeOldFile, StalenessMap } from '../../common/big-wins';
 import { PACKAGE_EXTS } from '../../common/packages';
+import { TRASH_FOLDER_NAME, isInTrashFolder, isInside, normalizePath } from '../../common/paths';
 import { getCriticalReason, isCriticalPath } from '../../common/protected-paths';
 import type { FileNode } from '../../common/types';
 
@@ -40,13 +41,27 @@ export interface TreeWin {
   note: string;
 }
 
+/**
+ * A file with several names (hard links) among the large old files. Its bytes are freed only
+ * when every one of its names goes.
+ */
+export interface LinkedFile {
+  /** The path of the name listed first, which stands for the file. */
+  id: string;
+  bytes: number;
+  /** How many names it has on the disk, listed or not. */
+  links: number;
+  /** Its names among the large old files. */
+  names: readonly string[];
+}
+
 export interface SelectableItem {
   name: string;
   bytes: number;
   tier: 'safe' | 'caution';
   note: string;
-  /** A second name of one file: the path of the name listed first, which holds its bytes. */
-  sameAs?: string;
+  /** Files with several names of which this path is one, or holds one. */
+  linked?: readonly LinkedFile[];
 }
 
 /** One item of a batch as the confirmation lists it. */
@@ -56,7 +71,14 @@ export interface ConfirmItem {
   bytes: number;
   flagged: boolean;
   reason?: string;
-  sameAs?: string;
+  linked?: readonly LinkedFile[];
+}
+
+/** What the byte count of several rows reads of each. */
+export interface BatchItem {
+  path: string;
+  bytes: number;
+  linked?: readonly LinkedFile[];
 }
 
 const ARTIFACTS = new Map(Object.entries(ARTIFACT_DIRS));
@@ -85,8 +107,14 @@ function isPackage(name: string): boolean {
  * entered, so none is listed inside another; packages are never entered either, so nothing
  * inside an application is offered.
  */
-export function findTreeWins(root: FileNode | null | undefined): TreeWin[] {
+export function findTreeWins(root: FileNode | null | undefined, trashFolders: readonly string[] = []): TreeWin[] {
   const found: TreeWin[] = [];
+  // What is in the Trash is not offered again: Trash folders are not entered.
+  if (!root?.children || isInTrashFolder(root.path, trashFolders)) return [];
+  const trashPaths = new Set(trashFolders.map(normalizePath));
+  const trashNames = new Set([...trashPaths].map((p) => p.slice(p.lastIndexOf('/') + 1)));
+  const isTrash = (node: FileNode) =>
+    (node.name.charCodeAt(0) === 46 && TRASH_FOLDER_NAME.test(node.name)) || (trashNames.has(node.name) && trashPaths.has(normalizePath(node.path)));
   // Depth first, children in their stored order; the scan tree is at most a dozen levels deep.
   const visit = (children: readonly FileNode[]) => {
     for (let i = 0; i < children.length; i++) {
@@ -96,12 +124,12 @@ export function findTreeWins(root: FileNode | null | undefined): TreeWin[] {
       const row = c < 128 && ARTIFACT_FIRST[c] === 1 ? ARTIFACTS.get(node.name) : undefined;
       if (row) {
         if (node.size >= MIN_BYTES) found.push({ path: node.path, name: node.name, bytes: node.size, category: row.category, note: row.note });
-      } else if (node.children && !isPackage(node.name)) {
+      } else if (node.children && !isPackage(node.name) && !isTrash(node)) {
         visit(node.children);
       }
     }
   };
-  if (root?.children) visit(root.children);
+  visit(root.children);
   return found.sort((a, b) => b.bytes - a.bytes);
 }
 
@@ -138,14 +166,38 @@ export function parentFolder(p: string): string {
   return i <= 0 ? '' : p.slice(0, i);
 }
 
+/** The large old files with several names, by the path of the name listed first. */
+export function linkedFiles(largeOld: readonly LargeOldFile[]): Map<string, LinkedFile> {
+  const firsts = new Set(largeOld.flatMap((f) => (f.linkOf ? [f.linkOf] : [])));
+  const files = new Map<string, { id: string; bytes: number; links: number; names: string[] }>();
+  for (const f of largeOld) {
+    if (!((f.links ?? 1) > 1 || f.linkOf || firsts.has(f.path))) continue;
+    const id = f.linkOf ?? f.path;
+    let file = files.get(id);
+    if (!file) files.set(id, (file = { id, bytes: f.bytes, links: 1, names: [] }));
+    file.names.push(f.path);
+    file.links = Math.max(file.links, f.links ?? 1, file.names.length);
+  }
+  return files;
+}
+
 /** Path -> what the view knows of it; later sections replace earlier entries of the same path. */
 export function buildSelectable(probes: readonly CleanupProbe[], wins: readonly TreeWin[], largeOld: readonly LargeOldFile[], now = Date.now()): Map<string, SelectableItem> {
+  const files = [...linkedFiles(largeOld).values()];
+  /** The files with several names that a folder holds a name of. */
+  const heldBy = (folder: string): { linked?: LinkedFile[] } => {
+    const held = files.filter((f) => f.names.some((n) => isInside(n, folder)));
+    return held.length > 0 ? { linked: held } : {};
+  };
   const map = new Map<string, SelectableItem>();
   for (const p of probes) {
-    if (!p.isTrashAction) map.set(p.path, { name: p.label, bytes: p.bytes, tier: p.tier, note: p.note });
+    if (!p.isTrashAction) map.set(p.path, { name: p.label, bytes: p.bytes, tier: p.tier, note: p.note, ...heldBy(p.path) });
   }
-  for (const w of wins) map.set(w.path, { name: w.name, bytes: w.bytes, tier: 'safe', note: `${w.category} · ${w.note}` });
-  for (const f of largeOld) map.set(f.path, { name: f.name, bytes: f.bytes, tier: 'caution', note: largeOldNote(f, now), ...(f.linkOf ? { sameAs: f.linkOf } : {}) });
+  for (const w of wins) map.set(w.path, { name: w.name, bytes: w.bytes, tier: 'safe', note: `${w.category} · ${w.note}`, ...heldBy(w.path) });
+  for (const f of largeOld) {
+    const own = files.find((file) => file.names.includes(f.path));
+    map.set(f.path, { name: f.name, bytes: f.bytes, tier: 'caution', note: largeOldNote(f, now), ...(own ? { linked: [own] } : {}) });
+  }
   return map;
 }
 
@@ -163,40 +215,55 @@ export function buildConfirmItems(selected: Iterable<string>, selectable: Readon
       bytes: item.bytes,
       flagged: critical || caution,
       ...(reason !== undefined ? { reason } : {}),
-      ...(item.sameAs ? { sameAs: item.sameAs } : {}),
+      ...(item.linked ? { linked: item.linked } : {}),
     });
   }
   return out;
 }
 
 /**
- * Bytes that rows free together: a row inside another row is already counted with it, and a
- * file with several names counts once, whichever of them are present (its first name, or a
- * folder holding it, carries its bytes; otherwise the first of its other names does). The
- * same path listed twice (in two sections) counts twice, as each section shows it.
+ * Bytes that rows free together, never more than moving them to the Trash can free:
+ * - a path given twice counts once, with the entry given last (as the selection holds it);
+ * - a row inside another row is already counted with it;
+ * - a file with several names counts once, and only when every one of its names is chosen
+ *   (or lies inside a chosen row); while one stays, it frees nothing. A chosen folder that
+ *   holds one of its names is taken to count its bytes (a measured folder does; a scanned one
+ *   does for the name the scan saw first), so such a folder loses them while another name
+ *   stays, and the file adds nothing of its own beside one such folder.
  */
-export function batchBytes(items: readonly { path: string; bytes: number; sameAs?: string }[]): number {
-  const trim = (p: string) => p.replace(/\/+$/, '');
-  const paths = new Set(items.map((i) => trim(i.path)));
+export function batchBytes(items: readonly BatchItem[]): number {
+  const rows = new Map<string, BatchItem>();
+  for (const item of items) {
+    const p = normalizePath(item.path);
+    rows.delete(p);
+    rows.set(p, item);
+  }
   /** Whether a folder above `p` is one of the rows. */
   const insideRow = (p: string): boolean => {
     for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/')) {
       p = p.slice(0, i);
-      if (paths.has(p)) return true;
+      if (rows.has(p)) return true;
     }
     return false;
   };
-  const atOrInRow = (p: string) => paths.has(p) || insideRow(p);
-  const linksCounted = new Set<string>();
-  let sum = 0;
-  for (const item of items) {
-    if (insideRow(trim(item.path))) continue;
-    if (item.sameAs) {
-      const first = trim(item.sameAs);
-      if (atOrInRow(first) || linksCounted.has(first)) continue;
-      linksCounted.add(first);
-    }
-    sum += item.bytes;
+  const chosen = (p: string) => rows.has(p) || insideRow(p);
+  // What each outermost row frees; a name of a linked file counts with its file below.
+  const frees = new Map<string, number>();
+  const files = new Map<string, LinkedFile>();
+  for (const [p, item] of rows) {
+    for (const f of item.linked ?? []) files.set(f.id, f);
+    if (insideRow(p)) continue;
+    frees.set(p, item.linked?.some((f) => f.names.some((n) => normalizePath(n) === p)) ? 0 : item.bytes);
   }
+  let sum = 0;
+  for (const f of files.values()) {
+    const names = [...new Set(f.names.map(normalizePath))];
+    const freed = names.filter(chosen).length >= Math.max(f.links, names.length);
+    const holders = [...frees.keys()].filter((r) => names.some((n) => isInside(n, r)));
+    if (freed && holders.length === 0) sum += f.bytes;
+    // Freed: one holding folder keeps the bytes. Not freed: none does.
+    for (const r of holders.slice(freed ? 1 : 0)) frees.set(r, frees.get(r)! - f.bytes);
+  }
+  for (const bytes of frees.values()) sum += Math.max(0, bytes);
   return sum;
 }
