@@ -73,8 +73,9 @@ def watch(path):
     if wd >= 0:
         new = wd >= len(start) or length[wd] < 0
         if new:
-            # Asked first, then given back: a folder watched already (moved, and handed in
-            # under its new path) costs nothing more and keeps its watch.
+            # Past the share a new watch is given back at once. Asking first tells it from the
+            # watch a folder holds already (moved, and handed in under its new path), which
+            # costs nothing more and is kept.
             if share is not None and held >= share:
                 rm_watch(fd, wd)
                 over_share += 1
