@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { recordedPid, waitGone } from '../../test/fixtures/processes';
+import { processGone, recordedPid, waitGone } from '../../test/fixtures/processes';
 import { tempDir } from '../../test/fixtures/temp-dirs';
 import { runFile, runShell, setChildPathPrefix, spawnProcess, type RunError } from './process';
 import { runnerProcess, startRunner, stopRunner } from './runner';
+import type { ExecRequest } from './runner-exec';
+import type { FromRunner, ToRunner } from './runner-protocol';
 
 const tmp = fs.realpathSync(tempDir('orvanta-process-'));
 let n = 0;
@@ -41,6 +43,21 @@ function watch(child: ChildProcess): Promise<{ stdout: string; stderr: string; e
   );
 }
 
+/**
+ * The pid a fixture wrote into `file`, waited for without giving the event loop a turn: what
+ * the runner says meanwhile stays unread.
+ */
+function recordedPidHeld(file: string, ms = 10_000): number {
+  const until = Date.now() + ms;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
+    if (/^\d+$/.test(text)) return Number(text);
+    if (Date.now() > until) throw new Error(`no pid in ${file}`);
+    Atomics.wait(pause, 0, 0, 10);
+  }
+}
+
 describe.each(['direct', 'runner'] as const)('child processes, %s', (road) => {
   beforeAll(() => {
     if (road === 'runner') startRunner();
@@ -59,6 +76,8 @@ describe.each(['direct', 'runner'] as const)('child processes, %s', (road) => {
     { name: 'output of a program', run: () => runFile('/bin/sh', ['-c', 'printf "a b\\n"; printf warn >&2']), out: { stdout: 'a b\n', stderr: 'warn' } },
     { name: 'input, working folder and environment', run: () => runShell('cat; pwd; echo "$ORV_X"', { input: 'in\n', cwd: tmp, env: { ORV_X: 'x y' } }), out: { stdout: `in\n${tmp}\nx y\n`, stderr: '' } },
     { name: 'UTF-8 names across chunks', run: () => runFile('/bin/sh', ['-c', 'i=0; while [ $i -lt 3000 ]; do printf "résumé 日本 "; i=$((i+1)); done']), out: { stdout: 'résumé 日本 '.repeat(3000), stderr: '' } },
+    // As Node's execFile: only more than maxBuffer fails.
+    { name: 'exactly maxBuffer bytes, in two parts', run: () => runFile('/bin/sh', ['-c', 'printf 01; sleep 0.1; printf 23; printf 4567 >&2'], { maxBuffer: 4 }), out: { stdout: '0123', stderr: '4567' } },
   ])('answers $name', async ({ run, out }) => {
     expect(await run()).toEqual(out);
   });
@@ -93,6 +112,23 @@ describe.each(['direct', 'runner'] as const)('child processes, %s', (road) => {
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toBe(message);
     expect(err).toMatchObject(fields);
+  });
+
+  // No program can be handed a NUL byte: refused alike on both roads, the place named.
+  it.each([
+    { name: 'an argument', run: () => runFile('/bin/echo', ['a', 'b\0c']), message: 'Cannot run /bin/echo: args[1] holds a NUL byte' },
+    { name: 'a shell line', run: () => runShell('echo a\0b'), message: 'Cannot run the shell line: its text holds a NUL byte' },
+    { name: 'an environment value', run: () => runShell('true', { env: { ORV_X: 'a\0b' } }), message: 'Cannot run the shell line: the environment variable ORV_X holds a NUL byte' },
+    { name: 'an environment name', run: () => runFile('/bin/true', [], { env: { 'ORV\0X': 'a' } }), message: 'Cannot run /bin/true: the name of an environment variable holds a NUL byte' },
+    { name: 'a working folder', run: () => runFile('/bin/true', [], { cwd: `${tmp}\0x` }), message: 'Cannot run /bin/true: the working folder holds a NUL byte' },
+    { name: "a streaming child's argument", run: async () => spawnProcess('/bin/echo', ['\0']), message: 'Cannot run /bin/echo: args[0] holds a NUL byte' },
+    { name: "a streaming child's path", run: async () => spawnProcess('/bin/e\0cho', []), message: 'Cannot run /bin/e\\0cho: its path holds a NUL byte' },
+  ])('refuses $name that holds a NUL byte', async ({ run, message }) => {
+    const parent = runnerProcess();
+    const err = await failure(run());
+    expect(err).toBeInstanceOf(TypeError);
+    expect(err).toMatchObject({ message, code: 'ERR_INVALID_ARG_VALUE' });
+    expect(runnerProcess()).toBe(parent);
   });
 
   // The shell forks the command; a time-out must stop what it forked, not only the shell.
@@ -176,6 +212,52 @@ describe('the runner process', () => {
   afterEach(() => void lines.splice(0));
   afterAll(() => stopRunner());
 
+  // Requests sent straight to the runner, with ids of their own, as the back end never could.
+  it('answers a request it cannot start with an error, and runs on with its other children', async () => {
+    const proc = runnerProcess()!;
+    const file = pidFile();
+    const streaming = spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}'; exec sleep 30`], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const seen = watch(streaming);
+    await new Promise((r) => streaming.once('spawn', r));
+    const streamer = await recordedPid(file);
+
+    const first = 1e9;
+    const replies: FromRunner[] = [];
+    const onMessage = (m: FromRunner) => void (m.id >= first && replies.push(m));
+    proc.on('message', onMessage);
+    const reply = (id: number, t: FromRunner['t']) => vi.waitFor(() => expect(replies.find((m) => m.id === id && m.t === t)).toBeDefined());
+    const env = { PATH: process.env.PATH };
+    const req = (o: Partial<ExecRequest>): ExecRequest => ({ shell: false, file: '/bin/echo', args: [], env, timeout: 0, maxBuffer: 1024, killSignal: 'SIGTERM', ...o });
+    const send = (m: ToRunner) => proc.send(m);
+    try {
+      send({ t: 'run', id: first, req: req({ args: ['a\0b'] }) });
+      send({ t: 'run', id: first + 1, req: req({ shell: true, file: 'echo a\0b' }) });
+      send({ t: 'run', id: first + 2, req: req({ env: { ...env, ORV_X: 'a\0b' } }) });
+      send({ t: 'spawn', id: first + 3, file: '/bin/echo', args: ['a\0b'], env, detached: false, stdio: ['ignore', 'ignore', 'ignore'] });
+      // A child of its own, sent a signal Node does not know, then one it does.
+      send({ t: 'spawn', id: first + 4, file: '/bin/sleep', args: ['30'], env, detached: false, stdio: ['ignore', 'ignore', 'ignore'] });
+      await reply(first + 4, 'spawn');
+      send({ t: 'kill', id: first + 4, signal: 'SIGNOPE' as NodeJS.Signals });
+      send({ t: 'kill', id: first + 4, signal: 'SIGKILL' });
+      await reply(first + 4, 'exit');
+    } finally {
+      proc.off('message', onMessage);
+    }
+    const refused = { failure: { name: 'TypeError', fields: { code: 'ERR_INVALID_ARG_VALUE' } } };
+    expect(replies.map(({ id, t }) => `${id - first} ${t}`)).toEqual(['0 done', '1 done', '2 done', '3 error', '3 close', '4 spawn', '4 exit']);
+    for (const id of [first, first + 1, first + 2]) expect(replies.find((m) => m.id === id)).toMatchObject({ ...refused, stdout: '', stderr: '' });
+    expect(replies.find((m) => m.id === first + 3)).toMatchObject(refused);
+    expect(replies.at(-1)).toMatchObject({ code: null, signal: 'SIGKILL' });
+
+    // The same runner, its other child still running.
+    expect(runnerProcess()).toBe(proc);
+    expect(Number((await runShell('echo $PPID')).stdout)).toBe(proc.pid);
+    expect(processGone(streamer)).toBe(false);
+    streaming.kill('SIGKILL');
+    expect((await seen).events).toEqual(['spawn', 'exit null SIGKILL', 'close null SIGKILL']);
+    expect(lines).toEqual([]);
+  });
+
   it('dies: calls in flight fail clearly, their children stop, a new runner takes over', async () => {
     const first = runnerProcess()!;
     const file = pidFile();
@@ -213,6 +295,33 @@ describe('the runner process', () => {
     expect(Number((await runShell('echo $PPID')).stdout)).toBe(process.pid);
     await vi.waitFor(() => expect(runnerProcess()).not.toBeNull(), { timeout: 3000 });
     expect(Number((await runShell('echo $PPID')).stdout)).toBe(runnerProcess()!.pid);
+  });
+
+  it('dies before it has said that a child started: the child stops with it, while a detached program lives on', async () => {
+    const proc = runnerProcess()!;
+    await runShell('true'); // up and reading
+    const file = pidFile();
+    // An opener's program is meant to outlive us, and the runner too.
+    const opener = spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}.d'; exec sleep 30`], { detached: true, stdio: 'ignore' });
+    await new Promise((r) => opener.once('spawn', r));
+    const openerPid = await recordedPid(`${file}.d`);
+    try {
+      // Its pipe leaves the runner first, and the runner's word of the start waits for this
+      // side's receipt of the pipe, which this side, held, does not give.
+      const child = spawnProcess('/bin/sh', ['-c', `echo $$ > '${file}'; exec sleep 30`], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const seen = watch(child);
+      const pid = recordedPidHeld(file);
+      proc.kill('SIGKILL');
+      expect(child.pid).toBeUndefined();
+      expect(await waitGone(pid)).toBe(true);
+      expect((await seen).events).toEqual(['error ERUNNER', 'exit null SIGKILL', 'close null SIGKILL']);
+      // Given the time the child took to go, and more.
+      expect(await waitGone(openerPid, 1000)).toBe(false);
+    } finally {
+      process.kill(openerPid, 'SIGKILL');
+    }
+    // A third quick death: the new runner comes after a longer wait.
+    await vi.waitFor(() => expect(runnerProcess()).not.toBeNull(), { timeout: 10_000 });
   });
 
   // A back end of its own, with its runner (killed outright: the runner sees its channel

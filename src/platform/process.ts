@@ -52,6 +52,28 @@ export function childEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 const DEFAULT_MAX_BUFFER = 10 * 1024 * 1024;
 
+/** Where a command holds a NUL byte, which no program can be handed (the system ends a text there). */
+function nulPlace(shell: boolean, file: string, args: readonly string[], cwd: string | undefined, env: NodeJS.ProcessEnv): string | null {
+  const nul = (s: string | undefined) => s?.includes('\0') ?? false;
+  if (nul(file)) return shell ? 'its text' : 'its path';
+  if (nul(cwd)) return 'the working folder';
+  const i = args.findIndex(nul);
+  if (i >= 0) return `args[${i}]`;
+  for (const [k, v] of Object.entries(env)) {
+    if (nul(k)) return 'the name of an environment variable';
+    if (nul(v)) return `the environment variable ${k}`;
+  }
+  return null;
+}
+
+/** Refuses such a command here, the place named, before either road tries to start it. */
+function refuseNul(shell: boolean, file: string, args: readonly string[], cwd: string | undefined, env: NodeJS.ProcessEnv): void {
+  const where = nulPlace(shell, file, args, cwd, env);
+  if (!where) return;
+  const what = shell ? 'the shell line' : file.replaceAll('\0', '\\0');
+  throw Object.assign(new TypeError(`Cannot run ${what}: ${where} holds a NUL byte`), { code: 'ERR_INVALID_ARG_VALUE' });
+}
+
 function request(shell: boolean, file: string, args: readonly string[], o: RunOptions = {}): ExecRequest {
   return {
     shell,
@@ -87,6 +109,12 @@ function runHere(req: ExecRequest, done: ExecDone): void {
 
 function run(req: ExecRequest): Promise<RunResult> {
   return new Promise((resolve, reject) => {
+    try {
+      refuseNul(req.shell, req.file, req.args, req.cwd, req.env);
+    } catch (err) {
+      reject(Object.assign(err as RunError, { stdout: '', stderr: '' }));
+      return;
+    }
     const done: ExecDone = (failure, stdout, stderr) => {
       if (!failure) {
         resolve({ stdout, stderr });
@@ -121,6 +149,8 @@ export function spawnProcess(
   o: { cwd?: string; env?: NodeJS.ProcessEnv; detached?: boolean; stdio?: cp.StdioOptions } = {},
 ): cp.ChildProcess {
   const env = childEnv(o.env);
+  // Thrown, as Node's own spawn throws for a value it cannot pass.
+  refuseNul(false, file, args, o.cwd, env);
   return (
     runnerSpawn(file, args, { cwd: o.cwd, env, detached: o.detached ?? false, stdio: o.stdio }) ??
     cp.spawn(file, args, { cwd: o.cwd, env, detached: o.detached, stdio: o.stdio ?? 'pipe' })

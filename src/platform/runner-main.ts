@@ -23,11 +23,19 @@ interface Live {
 }
 const live = new Map<number, Live>();
 
+// A request that cannot be carried out (Node refuses its values: a NUL byte, say) is answered
+// as failed; it never ends this process, and with it every child it runs.
 function run(id: number, req: ExecRequest): void {
-  const child = execInGroup(req, (failure, stdout, stderr) => {
-    live.delete(id);
-    send({ t: 'done', id, failure, stdout, stderr });
-  });
+  let child: cp.ChildProcess;
+  try {
+    child = execInGroup(req, (failure, stdout, stderr) => {
+      live.delete(id);
+      send({ t: 'done', id, failure, stdout, stderr });
+    });
+  } catch (err) {
+    send({ t: 'done', id, failure: describeFailure(err as Error), stdout: '', stderr: '' });
+    return;
+  }
   if (child.pid !== undefined) {
     live.set(id, { child, group: true, detached: false });
     send({ t: 'pid', id, pid: child.pid });
@@ -80,8 +88,11 @@ process.on('message', (m: ToRunner) => {
   if (m.t === 'run') run(m.id, m.req);
   else if (m.t === 'spawn') spawn(m);
   else if (m.t === 'kill') {
-    const entry = live.get(m.id);
-    if (entry) entry.child.kill(m.signal);
+    try {
+      live.get(m.id)?.child.kill(m.signal);
+    } catch {
+      /* a signal Node does not know: none is sent */
+    }
   }
 });
 

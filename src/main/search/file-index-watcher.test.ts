@@ -49,11 +49,16 @@ describe.runIf(process.platform === 'linux')('file index watcher supervision', (
     expect(requests[0].map((p) => path.relative(home, p) || '.').sort()).toEqual(['.', 'Documents', 'Documents/sub']);
   });
 
-  it('names the kernel limit once, however often watches are refused', () => {
+  it('names the kernel limit and the index\'s own share of it once each, however often watches are refused', () => {
     const warn = vi.spyOn(log, 'warn');
-    started[0].refused(3);
-    started[0].refused(5);
-    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/fs\.inotify\.max_user_watches.*: 3 folders are not watched/)]);
+    started[0].refused(3, 'limit');
+    started[0].refused(5, 'limit');
+    started[0].refused(7, 'share');
+    started[0].refused(9, 'share');
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/limit of inotify watches \(fs\.inotify\.max_user_watches\) is reached: 3 folders are not watched/),
+      expect.stringMatching(/half of the system's limit \(fs\.inotify\.max_user_watches\), so that other programs keep the rest: 7 folders are not watched/),
+    ]);
     warn.mockRestore();
   });
 

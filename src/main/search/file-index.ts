@@ -412,7 +412,8 @@ let watch: FolderWatch | null = null;
 let watchRun = 0;
 let restartTimer: ReturnType<typeof setTimeout> | null = null;
 let backoffMs = 0;
-let refusedLogged = false;
+/** The reasons for folders without a watch that the log has named. */
+const refusedLogged = new Set<'limit' | 'share'>();
 /** Watcher updates, applied in arrival order. */
 let pending: Promise<void> = Promise.resolve();
 const RESTART_FIRST_MS = 1000;
@@ -444,12 +445,14 @@ function watchHandlers(home: string, run: number, startedAt: number): WatchHandl
     failed: (err) => {
       if (run === watchRun) watcherFailed(home, err, startedAt);
     },
-    refused: (count) => {
-      if (refusedLogged) return;
-      refusedLogged = true;
-      log.warn(
-        `[FileIndex] The system's limit of inotify watches (fs.inotify.max_user_watches) is reached: ${count} folders are not watched, and changes inside them are not seen until the limit is raised and Orvanta is started again`,
-      );
+    refused: (count, why) => {
+      if (refusedLogged.has(why)) return;
+      refusedLogged.add(why);
+      const reason =
+        why === 'limit'
+          ? "The system's limit of inotify watches (fs.inotify.max_user_watches) is reached"
+          : "The index holds as many inotify watches as it takes, half of the system's limit (fs.inotify.max_user_watches), so that other programs keep the rest";
+      log.warn(`[FileIndex] ${reason}: ${count} folders are not watched, and changes inside them are not seen until the limit is raised and Orvanta is started again`);
     },
   };
 }
@@ -548,7 +551,7 @@ export async function resetFileIndex(): Promise<void> {
   watcherStarted = false;
   watcherStart = Promise.resolve();
   backoffMs = 0;
-  refusedLogged = false;
+  refusedLogged.clear();
   scopeCache = null;
 }
 

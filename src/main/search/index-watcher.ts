@@ -13,8 +13,11 @@ export interface WatchHandlers {
   lost(): void;
   /** The watcher stopped after it had started. */
   failed(err: Error): void;
-  /** The kernel refused `count` watches (its per-user limit). */
-  refused(count: number): void;
+  /**
+   * `count` folders got no watch: the kernel refused them (`limit`, its per-user limit), or
+   * the watcher's own share of that limit is used up (`share`).
+   */
+  refused(count: number, why: 'limit' | 'share'): void;
 }
 
 export interface FolderWatch {
@@ -34,9 +37,12 @@ function pythonPath(): string {
 
 const SYNC = Buffer.from([0]);
 
-/** The helper's command line (tests hand in a stand-in that speaks the same protocol). */
-export function inotifyHelperCommand(): [string, ...string[]] {
-  return [pythonPath(), '-I', '-S', '-c', INOTIFY_HELPER];
+/**
+ * The helper's command line (tests hand in a stand-in that speaks the same protocol, or a
+ * file of their own in place of the system's watch limit).
+ */
+export function inotifyHelperCommand(watchLimitFile?: string): [string, ...string[]] {
+  return [pythonPath(), '-I', '-S', '-c', INOTIFY_HELPER, ...(watchLimitFile ? [watchLimitFile] : [])];
 }
 
 /** Starts the inotify helper; rejects when it cannot be started at all. */
@@ -65,7 +71,8 @@ export function startInotifyWatch(h: WatchHandlers, command = inotifyHelperComma
         if (paths) h.events(paths);
         paths = null;
         if (type === 0x53 /* S */) waiting.shift()?.();
-        else if (type === 0x4c /* L */) h.refused(Number(buf.toString('latin1', from + 1, end)) || 0);
+        else if (type === 0x4c /* L */) h.refused(Number(buf.toString('latin1', from + 1, end)) || 0, 'limit');
+        else if (type === 0x42 /* B */) h.refused(Number(buf.toString('latin1', from + 1, end)) || 0, 'share');
         else if (type === 0x4f /* O */) h.lost();
       }
     }

@@ -7,7 +7,12 @@
 //   stdout: "E" + path  a path inside a watched folder changed (made, deleted, moved, written);
 //           "S"         the folders sent before the matching empty record are watched;
 //           "L" + n     n folders got no watch since the last "S": the kernel's watch limit;
+//           "B" + n     n folders got no watch since the last "S": this helper's share of the
+//                       limit is used up;
 //           "O"         the kernel dropped events (its queue overflowed).
+// The share is half of the user's watches (fs.inotify.max_user_watches), so that the user's
+// other programs (editors, sync tools) keep the rest. The file that holds the limit may be
+// named as the one argument (tests hand in a small limit).
 // It ends when its input closes, so it never outlives the back end.
 export const INOTIFY_HELPER = String.raw`
 import array, ctypes, errno, os, select, struct, sys
@@ -23,6 +28,9 @@ libc = ctypes.CDLL(None, use_errno=True)
 add_watch = libc.inotify_add_watch
 add_watch.argtypes = [ctypes.c_int, ctypes.c_char_p, ctypes.c_uint32]
 add_watch.restype = ctypes.c_int
+rm_watch = libc.inotify_rm_watch
+rm_watch.argtypes = [ctypes.c_int, ctypes.c_int]
+rm_watch.restype = ctypes.c_int
 fd = libc.inotify_init1(os.O_NONBLOCK | os.O_CLOEXEC)
 if fd < 0:
     e = ctypes.get_errno()
@@ -37,7 +45,20 @@ arena = bytearray()
 start = array.array('q')
 length = array.array('i')
 refused = 0
+over_share = 0
+held = 0
 head = struct.Struct('iIII')
+
+
+def watch_share():
+    try:
+        with open(sys.argv[1] if len(sys.argv) > 1 else '/proc/sys/fs/inotify/max_user_watches', 'rb') as f:
+            return max(1, int(f.read().split()[0]) // 2)
+    except (OSError, ValueError, IndexError):
+        return None
+
+
+share = watch_share()
 
 
 def write(data):
@@ -47,9 +68,19 @@ def write(data):
 
 
 def watch(path):
-    global refused
+    global refused, over_share, held
     wd = add_watch(fd, path, MASK)
     if wd >= 0:
+        new = wd >= len(start) or length[wd] < 0
+        if new:
+            # Past the share a new watch is given back at once. Asking first tells it from the
+            # watch a folder holds already (moved, and handed in under its new path), which
+            # costs nothing more and is kept.
+            if share is not None and held >= share:
+                rm_watch(fd, wd)
+                over_share += 1
+                return
+            held += 1
         if wd >= len(start):
             grow = wd + 1 - len(start)
             start.extend([0] * grow)
@@ -64,6 +95,7 @@ def watch(path):
 
 
 def read_events():
+    global held
     seen = {}
     while True:
         try:
@@ -79,8 +111,9 @@ def read_events():
                 seen[b'O'] = None
                 continue
             if mask & IN_IGNORED:
-                if wd < len(length):
+                if wd < len(length) and length[wd] >= 0:
                     length[wd] = -1
+                    held -= 1
                 continue
             if name and wd < len(length) and length[wd] >= 0:
                 at0 = start[wd]
@@ -91,7 +124,7 @@ def read_events():
 
 
 def main():
-    global refused
+    global refused, over_share
     poll = select.poll()
     poll.register(fd, select.POLLIN)
     poll.register(inp, select.POLLIN)
@@ -113,6 +146,9 @@ def main():
                 if refused:
                     write(b'L%d\0' % refused)
                     refused = 0
+                if over_share:
+                    write(b'B%d\0' % over_share)
+                    over_share = 0
                 write(b'S\0')
 
 
