@@ -1,7 +1,9 @@
 // Samples CPU, memory, network, power and the busiest processes from the system's
 // command-line tools. Loaded on first use and kept: the state below (processor name,
 // primary interface, last byte counters, last battery state) lives as long as the back end.
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { BatteryState, CpuStats, MemoryStats, NetworkStats, ProcessInfo, SystemStats } from '../../common/monitor';
 import { runShell, type RunError } from '../../platform/process';
 
@@ -43,17 +45,47 @@ async function run(line: string, timeout = PROBE_TIMEOUT_MS): Promise<string> {
 
 // ---- the per-sample probes, in one shell ----------------------------------------------
 
-/** A probe's standard output, or null when it failed (could not start, exited with an error). */
+/** A probe's standard output, or null when it failed (could not start, exited with an error, ran out of time). */
 export type ProbeOutput = string | null;
 
 // Written after each probe's output with its exit status. None of the tools prints a NUL
 // byte (process names are C strings), so the marker cannot occur inside an output.
 const MARK = '\0';
 const STATUS_LINE = /^(\d+)\n/;
+/** The exit status written for a probe that was still running at its time-out. */
+const LATE_STATUS = 124;
+/** The folder for the probes' outputs, handed to the shell in its environment. */
+const PROBE_DIR_VAR = 'ORVANTA_PROBE_DIR';
 
-/** The shell line running `lines` one after another, each followed by the marker and its exit status. */
-export function probeScript(lines: readonly string[]): string {
-  return lines.map((l) => `{ ${l}\n}; printf '\\000%d\\n' $?`).join('\n');
+/**
+ * The shell line running `lines` at the same time. Each probe writes its output, the marker and
+ * its exit status into a file of its own (N in the probes' folder), then leaves N.done. A timer
+ * (the probes start together, so one stands for each probe's own time-out) wakes the shell
+ * with SIGALRM after `timeoutMs`; the outputs are then written in order, a probe still running
+ * answering only a marker with status 124. A probe that ran out of time is killed with all it
+ * started by killing the shell's process group (the runner starts every command as the leader
+ * of a group of its own; without one, `kill -$$` names no group and does nothing); the shell
+ * goes with it once it has written everything.
+ */
+export function probeScript(lines: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): string {
+  const seconds = Math.max(0.001, timeoutMs / 1000);
+  const ids = lines.map((_, i) => i);
+  return [
+    `d=$${PROBE_DIR_VAR}`,
+    'late=',
+    "trap 'late=1' ALRM",
+    ...lines.map((l, i) => `{ { { ${l}\n}; printf '\\000%d\\n' $?; } >"$d/${i}" 2>/dev/null; : >"$d/${i}.done"; } &\np${i}=$!`),
+    `( trap 'kill $s 2>/dev/null; exit 0' TERM; sleep ${seconds} & s=$!; wait $s && kill -ALRM $$ ) >/dev/null 2>&1 &`,
+    'w=$!',
+    `for p in ${ids.map((i) => `$p${i}`).join(' ')}; do [ -n "$late" ] || wait $p; done`,
+    'if [ -z "$late" ]; then',
+    '  kill $w 2>/dev/null; wait $w',
+    `  cat ${ids.map((i) => `"$d/${i}"`).join(' ')}`,
+    'else',
+    `  for i in ${ids.join(' ')}; do if [ -e "$d/$i.done" ]; then cat "$d/$i"; else printf '\\000${LATE_STATUS}\\n'; fi; done`,
+    '  kill -KILL -$$',
+    'fi',
+  ].join('\n');
 }
 
 /** The outputs of `probeScript`'s probes; those without a complete marker (the run was stopped) failed. */
@@ -71,17 +103,32 @@ export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
   return outs;
 }
 
+/** Time the shell gets beyond the probes' own time-out before it is stopped as a whole. */
+const PROBES_GRACE_MS = 3000;
+
 /**
- * Runs the probes as one shell per sample (a child process each is costly from a large
- * back end). They run in turn, so one that hangs until the time-out costs the ones after it
- * their reading for that sample; any other failure costs only its own.
+ * Runs the probes at the same time in one shell per sample (a child process each is costly
+ * from a large back end), each bounded by `timeoutMs`: a probe that fails or hangs costs only
+ * its own reading.
  */
-async function runProbes(lines: readonly string[]): Promise<ProbeOutput[]> {
+export async function runProbes(lines: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeOutput[]> {
+  let dir: string;
+  try {
+    dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvanta-probes-'));
+  } catch {
+    // Nowhere to write the outputs: every probe answers its fallback, and the sample completes.
+    return lines.map(() => null);
+  }
   let text: string;
   try {
-    text = await run(probeScript(lines));
+    text = (
+      await runShell(probeScript(lines, timeoutMs), { timeout: timeoutMs + PROBES_GRACE_MS, killSignal: 'SIGKILL', env: { [PROBE_DIR_VAR]: dir } })
+    ).stdout;
   } catch (err) {
+    // Also a run in which a probe ran out of time: the shell ends by its own kill, after its output.
     text = (err as RunError).stdout ?? '';
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => {});
   }
   return splitProbeOutputs(text, lines.length);
 }
