@@ -400,10 +400,10 @@ done`;
   });
 
   it('split the output of the real shell line at its markers, and leave no files behind', async () => {
-    const made = vi.spyOn(fs.promises, 'mkdtemp');
+    const made = vi.spyOn(fs, 'mkdtempSync');
     expect(await runProbes(['printf "x\\ny"', 'grep -q x /dev/null', 'echo z | cat'])).toEqual(['x\ny', null, 'z\n']);
     expect(made).toHaveBeenCalledTimes(1);
-    expect(fs.existsSync(await made.mock.results[0].value)).toBe(false);
+    expect(fs.existsSync(made.mock.results[0].value as string)).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BatteryState, CpuStats, MemoryStats, NetworkStats, ProcessInfo, SystemStats } from '../../common/monitor';
-import { runShell, type RunError } from '../../platform/process';
+import { runShell } from '../../platform/process';
 
 /** A probe that hangs must not hold the sample (and with it the feed) for long. */
 export const PROBE_TIMEOUT_MS = 5000;
@@ -52,43 +52,30 @@ export type ProbeOutput = string | null;
 // byte (process names are C strings), so the marker cannot occur inside an output.
 const MARK = '\0';
 const STATUS_LINE = /^(\d+)\n/;
-/** The exit status written for a probe that was still running at its time-out. */
-const LATE_STATUS = 124;
 /** The folder for the probes' outputs, handed to the shell in its environment. */
 const PROBE_DIR_VAR = 'ORVANTA_PROBE_DIR';
 
 /**
- * The shell line running `lines` at the same time. Each probe writes its output, the marker and
- * its exit status into a file of its own (N in the probes' folder), then leaves N.done. A timer
- * (the probes start together, so one stands for each probe's own time-out) wakes the shell
- * with SIGALRM after `timeoutMs`; the outputs are then written in order, a probe still running
- * answering only a marker with status 124. A probe that ran out of time is killed with all it
- * started by killing the shell's process group (the runner starts every command as the leader
- * of a group of its own; without one, `kill -$$` names no group and does nothing); the shell
- * goes with it once it has written everything.
+ * Bound of each output file, in blocks of 512 bytes (1 MiB, where the outputs take a few KB): a
+ * tool gone wild can neither fill the disk nor hold the back end long when its file is read.
  */
-export function probeScript(lines: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): string {
-  const seconds = Math.max(0.001, timeoutMs / 1000);
-  const ids = lines.map((_, i) => i);
+const PROBE_FILE_BLOCKS = 2048;
+
+/**
+ * The shell line starting `lines` at the same time, each writing its output, then the marker
+ * and its exit status, into a file of its own (named by its place in the probes' folder), and
+ * waiting for all of them. It prints nothing itself.
+ */
+export function probeScript(lines: readonly string[]): string {
   return [
     `d=$${PROBE_DIR_VAR}`,
-    'late=',
-    "trap 'late=1' ALRM",
-    ...lines.map((l, i) => `{ { { ${l}\n}; printf '\\000%d\\n' $?; } >"$d/${i}" 2>/dev/null; : >"$d/${i}.done"; } &\np${i}=$!`),
-    `( trap 'kill $s 2>/dev/null; exit 0' TERM; sleep ${seconds} & s=$!; wait $s && kill -ALRM $$ ) >/dev/null 2>&1 &`,
-    'w=$!',
-    `for p in ${ids.map((i) => `$p${i}`).join(' ')}; do [ -n "$late" ] || wait $p; done`,
-    'if [ -z "$late" ]; then',
-    '  kill $w 2>/dev/null; wait $w',
-    `  cat ${ids.map((i) => `"$d/${i}"`).join(' ')}`,
-    'else',
-    `  for i in ${ids.join(' ')}; do if [ -e "$d/$i.done" ]; then cat "$d/$i"; else printf '\\000${LATE_STATUS}\\n'; fi; done`,
-    '  kill -KILL -$$',
-    'fi',
+    `ulimit -f ${PROBE_FILE_BLOCKS} 2>/dev/null`,
+    ...lines.map((l, i) => `{ { ${l}\n}; printf '\\000%d\\n' $?; } >"$d/${i}" 2>/dev/null &`),
+    'wait',
   ].join('\n');
 }
 
-/** The outputs of `probeScript`'s probes; those without a complete marker (the run was stopped) failed. */
+/** The outputs in `text`, each ended by the marker; those without a complete marker (the run was stopped) failed. */
 export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
   const outs: ProbeOutput[] = [];
   let at = 0;
@@ -103,34 +90,41 @@ export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
   return outs;
 }
 
-/** Time the shell gets beyond the probes' own time-out before it is stopped as a whole. */
-const PROBES_GRACE_MS = 3000;
-
 /**
  * Runs the probes at the same time in one shell per sample (a child process each is costly
- * from a large back end), each bounded by `timeoutMs`: a probe that fails or hangs costs only
- * its own reading.
+ * from a large back end), so a sample takes as long as its slowest probe. They all start
+ * together, so the shell's time-out is each probe's own: at `timeoutMs` the runner stops the
+ * shell's process group, and with it every probe still running and whatever it started. A
+ * probe that fails or hangs costs only its own reading; the others' are in their files.
  */
 export async function runProbes(lines: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeOutput[]> {
+  // A few small files: handled at once, which costs less than a round through the thread
+  // pool for each step, once a second.
   let dir: string;
   try {
-    dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvanta-probes-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-probes-'));
   } catch {
     // Nowhere to write the outputs: every probe answers its fallback, and the sample completes.
     return lines.map(() => null);
   }
-  let text: string;
   try {
-    text = (
-      await runShell(probeScript(lines, timeoutMs), { timeout: timeoutMs + PROBES_GRACE_MS, killSignal: 'SIGKILL', env: { [PROBE_DIR_VAR]: dir } })
-    ).stdout;
-  } catch (err) {
-    // Also a run in which a probe ran out of time: the shell ends by its own kill, after its output.
-    text = (err as RunError).stdout ?? '';
+    await runShell(probeScript(lines), { timeout: timeoutMs, killSignal: 'SIGKILL', env: { [PROBE_DIR_VAR]: dir } }).catch(() => {
+      // A probe ran out of time (or the shell could not start): the files say which answered.
+    });
+    return lines.map((_, i) => {
+      try {
+        return splitProbeOutputs(fs.readFileSync(path.join(dir, String(i)), 'utf8'), 1)[0];
+      } catch {
+        return null;
+      }
+    });
   } finally {
-    await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => {});
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* left for the system's clean-up of its temporary folder */
+    }
   }
-  return splitProbeOutputs(text, lines.length);
 }
 
 // ---- CPU ---------------------------------------------------------------------------
