@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChildPathPrefix } from './process';
-import { canShowItems, NO_DISPLAY_TEXT, openPath, showItemInFolder } from './shell';
+import { canShowItems, NO_DISPLAY_TEXT, openExternal, openPath, showItemInFolder } from './shell';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shell-')));
 const fakeBin = path.join(tmp, 'bin');
@@ -80,5 +80,6 @@ describe.skipIf(process.platform !== 'linux')('reveal and open on Linux', () => 
     expect(recorded()).toEqual(['xdg-open', URI]);
     fs.writeFileSync(path.join(fakeBin, 'xdg-open'), "#!/bin/sh\necho 'xdg-open: no method available for opening' >&2\nexit 3\n", { mode: 0o755 });
     expect(await openPath(item)).toBe('xdg-open: no method available for opening');
+    await expect(openExternal('https://orvanta.example/')).rejects.toThrow('xdg-open: no method available for opening');
   });
 });

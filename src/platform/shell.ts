@@ -138,7 +138,6 @@ export async function openPath(fullPath: string): Promise<string> {
   }
 }
 
-/** Opens a web or mail address in the default browser; only http(s) and mailto. */
 /** Text answered when this machine has no browser to open a web page in. */
 export const NO_DISPLAY_PAGE_TEXT = 'No display to open the page on';
 
@@ -147,6 +146,10 @@ export function canOpenAddresses(): boolean {
   return isMac || (hasDisplay() && onPath('xdg-open'));
 }
 
+/**
+ * Opens a web or mail address in the default browser; only http(s) and mailto. Fails with the
+ * opener's text when it could not open the address.
+ */
 export async function openExternal(url: string): Promise<void> {
   let parsed: URL;
   try {
@@ -157,8 +160,12 @@ export async function openExternal(url: string): Promise<void> {
   if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`Refused to open ${parsed.protocol} address`);
   record('open-external', parsed.href);
   if (isMac) await runFile('open', [parsed.href]);
-  // xdg-open may stay until the browser it started ends: the opener's few seconds' wait, as for files.
-  else if (hasDisplay()) await launchOpener('xdg-open', [parsed.href]);
+  else if (hasDisplay()) {
+    // xdg-open may stay until the browser it started ends: the opener's few seconds' wait, as
+    // for files. A failure (a display that names no running server) fails the call with its text.
+    const failure = await launchOpener('xdg-open', [parsed.href]);
+    if (failure) throw new Error(failure);
+  }
 }
 
 /**

@@ -188,23 +188,31 @@ describe('openDownloadPage', () => {
     setChildPathPrefix(null);
   });
 
-  it('opens the address given, or the default installer when it is empty', () => {
+  it('opens the address given, or the default installer when it is empty', async () => {
     withDisplay(true);
     shellHistory.length = 0;
-    expect([openDownloadPage('https://orvanta.example/', FALLBACK), openDownloadPage('', FALLBACK), openDownloadPage(undefined, FALLBACK)]).toEqual(['', '', '']);
+    expect(await Promise.all([openDownloadPage('https://orvanta.example/', FALLBACK), openDownloadPage('', FALLBACK), openDownloadPage(undefined, FALLBACK)])).toEqual(['', '', '']);
     expect(shellHistory.map((c) => c.target)).toEqual(['https://orvanta.example/', FALLBACK, FALLBACK]);
   });
 
-  it.skipIf(process.platform !== 'linux')('without a display answers why nothing opens, and opens nothing', () => {
+  it.skipIf(process.platform !== 'linux')('without a display answers why nothing opens, and opens nothing', async () => {
     withDisplay(false);
     shellHistory.length = 0;
-    expect(openDownloadPage('https://orvanta.example/', FALLBACK)).toBe('No display to open the page on');
+    expect(await openDownloadPage('https://orvanta.example/', FALLBACK)).toBe('No display to open the page on');
     expect(shellHistory).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'mailto:a@b.example', 'vnc://host'])('never opens %s', (url) => {
+  it.skipIf(process.platform !== 'linux')("answers the opener's failure, as Open does (a display that names no running server)", async () => {
+    const failing = tempDir('orvanta-opener-failing-');
+    fs.writeFileSync(path.join(failing, 'xdg-open'), "#!/bin/sh\necho 'Error: cannot open display: :0' >&2\nexit 4\n", { mode: 0o755 });
+    withDisplay(true);
+    setChildPathPrefix([failing]);
+    expect(await openDownloadPage('https://orvanta.example/', FALLBACK)).toBe('Error: cannot open display: :0');
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'mailto:a@b.example', 'vnc://host'])('never opens %s', async (url) => {
     shellHistory.length = 0;
-    expect(() => openDownloadPage(url, FALLBACK)).toThrow(/not a web address/);
+    await expect(openDownloadPage(url, FALLBACK)).rejects.toThrow(/not a web address/);
     expect(shellHistory).toEqual([]);
   });
 });

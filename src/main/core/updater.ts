@@ -162,18 +162,23 @@ export function checkForUpdates(opts: CheckOptions = {}): Promise<UpdateInfo> {
 
 /**
  * Opens a web address (or the default installer when none is given) in the browser, without
- * waiting for it: "" once handed to the browser, or the reason when this machine has none to
- * open it in (no desktop session), so the page can say so.
+ * waiting for the browser: "" once the opener has handed it on, or the reason when nothing
+ * could open it (no desktop session, or the opener's own failure), so the page can say so.
  */
-export function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): string {
+export async function openDownloadPage(url?: string | null, defaultDownloadUrl: string = DOWNLOAD_URL): Promise<string> {
   const target = url || defaultDownloadUrl;
   if (!isWebAddress(target)) throw new Error('Refused to open an address that is not a web address');
   if (!canOpenAddresses()) {
     log.info('Nothing could open the download page: no display on this machine');
     return NO_DISPLAY_PAGE_TEXT;
   }
-  openExternal(target).catch((err) => log.warn('Could not open the download page:', err));
-  return '';
+  try {
+    await openExternal(target);
+    return '';
+  } catch (err) {
+    log.warn('Could not open the download page:', err);
+    return (err instanceof Error && err.message) || 'Could not open the page';
+  }
 }
 
 export type UpdateTarget = Pick<AppWindow, 'isDestroyed' | 'send' | 'getURL'>;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setChildPathPrefix } from '../../platform/process';
-import { HARDWARE_CHECK_INTERVAL, getSystemStats, probeScript, resetSamplerState, splitProbeOutputs } from './stats';
+import { HARDWARE_CHECK_INTERVAL, PROBE_TIMEOUT_MS, getSystemStats, resetSamplerState, runProbes, splitProbeOutputs } from './stats';
 
 const TOOLS = ['sysctl', 'top', 'vm_stat', 'route', 'netstat', 'pmset', 'system_profiler', 'ps'] as const;
 type Tool = (typeof TOOLS)[number];
@@ -109,7 +109,12 @@ const DEFAULTS: Record<Tool, string> = {
 
 let dir = '';
 
-function serve(outputs: Outputs = {}): void {
+/**
+ * Fake tools answering `outputs` (the recorded ones where not given). `before`: shell lines a
+ * tool runs first. Each call records its arguments and its process group (the one shell of
+ * its sample leads it).
+ */
+function serve(outputs: Outputs = {}, before: Partial<Record<Tool, string>> = {}): void {
   for (const tool of TOOLS) {
     const out = tool in outputs ? outputs[tool] : DEFAULTS[tool];
     const calls = path.join(dir, `${tool}.calls`);
@@ -117,16 +122,32 @@ function serve(outputs: Outputs = {}): void {
       out === null
         ? `echo "${tool}: failed" >&2\nexit 1`
         : (fs.writeFileSync(path.join(dir, `${tool}.out`), out as string), `cat '${path.join(dir, `${tool}.out`)}'`);
-    const parents = path.join(dir, `${tool}.parents`);
-    fs.writeFileSync(path.join(dir, tool), `#!/bin/sh\necho "$*" >> '${calls}'\necho "$PPID" >> '${parents}'\n${body}\n`, { mode: 0o755 });
+    const groups = path.join(dir, `${tool}.groups`);
+    const script = `#!/bin/sh\necho "$*" >> '${calls}'\nread -r _ _ _ _ g _ < /proc/$$/stat && echo "$g" >> '${groups}'\n${before[tool] ?? ''}\n${body}\n`;
+    fs.writeFileSync(path.join(dir, tool), script, { mode: 0o755 });
   }
 }
 
-function calls(tool: Tool, what: 'calls' | 'parents' = 'calls'): string[] {
+function calls(tool: Tool, what: 'calls' | 'groups' = 'calls'): string[] {
   try {
     return fs.readFileSync(path.join(dir, `${tool}.${what}`), 'utf8').split('\n').filter(Boolean);
   } catch {
     return [];
+  }
+}
+
+/** Whether the process runs (a zombie that nobody reaps has ended). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
   }
 }
 
@@ -317,12 +338,14 @@ utun3      1380  <Link#17>                         51234     0 ${ibytes}    4032
 });
 
 describe('the probes of a sample', () => {
+  const PROBES = ['top', 'vm_stat', 'netstat', 'pmset', 'ps'] as const;
+
   it('run in one shell per sample, and a failing one costs only its own reading', async () => {
     serve({ vm_stat: null, pmset: batt('Battery Power', '85%; discharging; 3:25 remaining') });
     const first = await getSystemStats();
     const second = await getSystemStats();
-    const perSample = (['top', 'vm_stat', 'netstat', 'pmset', 'ps'] as const).map((t) => calls(t, 'parents'));
-    for (const parents of perSample) expect(parents).toEqual(perSample[0]);
+    const perSample = PROBES.map((t) => calls(t, 'groups'));
+    for (const groups of perSample) expect(groups).toEqual(perSample[0]);
     expect(new Set(perSample[0]).size).toBe(2);
     for (const s of [first, second]) {
       expect(s.cpu.usage.user).toBe(5.26);
@@ -331,6 +354,41 @@ describe('the probes of a sample', () => {
       expect(s.processes).toHaveLength(3);
     }
   });
+
+  it('run at the same time: each answers only once all five have started', async () => {
+    // Each probe waits (up to about 4 s, then fails) until the other four have started.
+    const gate = `: > '${dir}/'"$(basename "$0")".started
+n=0
+while :; do
+  set -- '${dir}'/*.started
+  [ $# -ge 5 ] && break
+  n=$((n + 1)); [ $n -gt 80 ] && exit 1
+  sleep 0.05
+done`;
+    serve({ pmset: batt('Battery Power', '85%; discharging; 3:25 remaining') }, Object.fromEntries(PROBES.map((t) => [t, gate])));
+    const s = await getSystemStats();
+    expect(s.cpu.usage.user).toBe(5.26);
+    expect(s.memory.wired).toBe(1607827456);
+    expect(console.error).not.toHaveBeenCalledWith('Netstat error', expect.anything());
+    expect(s.battery).toMatchObject({ hasBattery: true, percent: 85 });
+    expect(s.processes).toHaveLength(3);
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'a top that hangs costs only the CPU figure, and is stopped with what it started',
+    async () => {
+      serve({ pmset: batt('Battery Power', '85%; discharging; 3:25 remaining') }, { top: `echo $$ > '${dir}/top.pid'\nsleep 1000 & echo $! > '${dir}/top.child'\nwait` });
+      const s = await getSystemStats();
+      expect(s.cpu.usage).toEqual({ user: 0, sys: 0, idle: 100 });
+      expect(s.memory.wired).toBe(1607827456);
+      expect(console.error).not.toHaveBeenCalledWith('Netstat error', expect.anything());
+      expect(s.battery).toMatchObject({ hasBattery: true, percent: 85 });
+      expect(s.processes).toHaveLength(3);
+      const pids = ['top.pid', 'top.child'].map((f) => Number(fs.readFileSync(path.join(dir, f), 'utf8')));
+      await vi.waitFor(() => expect(pids.filter(running)).toEqual([]), { timeout: 5000, interval: 50 });
+    },
+    PROBE_TIMEOUT_MS + 15000,
+  );
 
   it.each([
     { name: 'every probe ended', text: 'a\n\u00000\nb\u00001\n\u00000\n', want: ['a\n', null, ''] },
@@ -341,10 +399,11 @@ describe('the probes of a sample', () => {
     expect(splitProbeOutputs(text, 3)).toEqual(want);
   });
 
-  it('split the output of the real shell line at its markers', async () => {
-    const { runShell } = await import('../../platform/process');
-    const lines = ['printf "x\\ny"', 'grep -q x /dev/null', 'echo z | cat'];
-    expect(splitProbeOutputs((await runShell(probeScript(lines))).stdout, 3)).toEqual(['x\ny', null, 'z\n']);
+  it('split the output of the real shell line at its markers, and leave no files behind', async () => {
+    const made = vi.spyOn(fs, 'mkdtempSync');
+    expect(await runProbes(['printf "x\\ny"', 'grep -q x /dev/null', 'echo z | cat'])).toEqual(['x\ny', null, 'z\n']);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(fs.existsSync(made.mock.results[0].value as string)).toBe(false);
   });
 });
 

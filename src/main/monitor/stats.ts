@@ -1,9 +1,11 @@
 // Samples CPU, memory, network, power and the busiest processes from the system's
 // command-line tools. Loaded on first use and kept: the state below (processor name,
 // primary interface, last byte counters, last battery state) lives as long as the back end.
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { BatteryState, CpuStats, MemoryStats, NetworkStats, ProcessInfo, SystemStats } from '../../common/monitor';
-import { runShell, type RunError } from '../../platform/process';
+import { runShell } from '../../platform/process';
 
 /** A probe that hangs must not hold the sample (and with it the feed) for long. */
 export const PROBE_TIMEOUT_MS = 5000;
@@ -43,20 +45,37 @@ async function run(line: string, timeout = PROBE_TIMEOUT_MS): Promise<string> {
 
 // ---- the per-sample probes, in one shell ----------------------------------------------
 
-/** A probe's standard output, or null when it failed (could not start, exited with an error). */
+/** A probe's standard output, or null when it failed (could not start, exited with an error, ran out of time). */
 export type ProbeOutput = string | null;
 
 // Written after each probe's output with its exit status. None of the tools prints a NUL
 // byte (process names are C strings), so the marker cannot occur inside an output.
 const MARK = '\0';
 const STATUS_LINE = /^(\d+)\n/;
+/** The folder for the probes' outputs, handed to the shell in its environment. */
+const PROBE_DIR_VAR = 'ORVANTA_PROBE_DIR';
 
-/** The shell line running `lines` one after another, each followed by the marker and its exit status. */
+/**
+ * Bound of each output file, in blocks of 512 bytes (1 MiB, where the outputs take a few KB): a
+ * tool gone wild can neither fill the disk nor hold the back end long when its file is read.
+ */
+const PROBE_FILE_BLOCKS = 2048;
+
+/**
+ * The shell line starting `lines` at the same time, each writing its output, then the marker
+ * and its exit status, into a file of its own (named by its place in the probes' folder), and
+ * waiting for all of them. It prints nothing itself.
+ */
 export function probeScript(lines: readonly string[]): string {
-  return lines.map((l) => `{ ${l}\n}; printf '\\000%d\\n' $?`).join('\n');
+  return [
+    `d=$${PROBE_DIR_VAR}`,
+    `ulimit -f ${PROBE_FILE_BLOCKS} 2>/dev/null`,
+    ...lines.map((l, i) => `{ { ${l}\n}; printf '\\000%d\\n' $?; } >"$d/${i}" 2>/dev/null &`),
+    'wait',
+  ].join('\n');
 }
 
-/** The outputs of `probeScript`'s probes; those without a complete marker (the run was stopped) failed. */
+/** The outputs in `text`, each ended by the marker; those without a complete marker (the run was stopped) failed. */
 export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
   const outs: ProbeOutput[] = [];
   let at = 0;
@@ -72,18 +91,40 @@ export function splitProbeOutputs(text: string, count: number): ProbeOutput[] {
 }
 
 /**
- * Runs the probes as one shell per sample (a child process each is costly from a large
- * back end). They run in turn, so one that hangs until the time-out costs the ones after it
- * their reading for that sample; any other failure costs only its own.
+ * Runs the probes at the same time in one shell per sample (a child process each is costly
+ * from a large back end), so a sample takes as long as its slowest probe. They all start
+ * together, so the shell's time-out is each probe's own: at `timeoutMs` the runner stops the
+ * shell's process group, and with it every probe still running and whatever it started. A
+ * probe that fails or hangs costs only its own reading; the others' are in their files.
  */
-async function runProbes(lines: readonly string[]): Promise<ProbeOutput[]> {
-  let text: string;
+export async function runProbes(lines: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeOutput[]> {
+  // A few small files: handled at once, which costs less than a round through the thread
+  // pool for each step, once a second.
+  let dir: string;
   try {
-    text = await run(probeScript(lines));
-  } catch (err) {
-    text = (err as RunError).stdout ?? '';
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-probes-'));
+  } catch {
+    // Nowhere to write the outputs: every probe answers its fallback, and the sample completes.
+    return lines.map(() => null);
   }
-  return splitProbeOutputs(text, lines.length);
+  try {
+    await runShell(probeScript(lines), { timeout: timeoutMs, killSignal: 'SIGKILL', env: { [PROBE_DIR_VAR]: dir } }).catch(() => {
+      // A probe ran out of time (or the shell could not start): the files say which answered.
+    });
+    return lines.map((_, i) => {
+      try {
+        return splitProbeOutputs(fs.readFileSync(path.join(dir, String(i)), 'utf8'), 1)[0];
+      } catch {
+        return null;
+      }
+    });
+  } finally {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* left for the system's clean-up of its temporary folder */
+    }
+  }
 }
 
 // ---- CPU ---------------------------------------------------------------------------

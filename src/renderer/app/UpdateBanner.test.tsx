@@ -33,6 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function mount() {
@@ -88,19 +89,22 @@ describe('UpdateBanner', () => {
     expect((screen.getByRole('button', { name: 'Download Now' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('"Download Now" without a display says so at once and asks for no installer page', async () => {
+  it.each([
+    ['without a display says so at once and asks for no installer page', ['No display to open the page on'], [[WEBSITE_URL]]],
+    ["whose installer address the opener fails on says so", ['', 'Error: cannot open display: :0'], [[WEBSITE_URL], ['https://dl.example/new.dmg']]],
+  ] as const)('"Download Now" %s', async (_label, answers, calls) => {
     vi.useFakeTimers();
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     api.checkForUpdates.mockResolvedValue(NEWER);
-    api.openDownloadPage.mockResolvedValue('No display to open the page on');
+    for (const a of answers) api.openDownloadPage.mockResolvedValueOnce(a);
     await mount();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Download Now' }));
     });
-    expect(alert).toHaveBeenCalledWith('No display to open the page on');
-    expect((screen.getByRole('button', { name: 'Download Now' }) as HTMLButtonElement).disabled).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(api.openDownloadPage.mock.calls).toEqual([[WEBSITE_URL]]);
+    expect(alert.mock.calls).toEqual([[answers[answers.length - 1]]]);
+    expect((screen.getByRole('button', { name: 'Download Now' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(api.openDownloadPage.mock.calls).toEqual(calls);
   });
 
   it('stops listening when unmounted', async () => {

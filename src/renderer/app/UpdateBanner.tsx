@@ -54,15 +54,18 @@ export function UpdateBanner({ api = window.api }: { api?: UpdateBannerApi } = {
     }
     if (!mounted.current) return;
     if (answer) {
-      // Nothing to open pages on (no desktop session): say so, as Reveal and Open do, and
-      // ask for no installer page either.
+      // Nothing could open the page (no desktop session, or the opener failed): say so, as
+      // Reveal and Open do, and ask for no installer page either.
       setIsDownloading(false);
       tellShellAnswer(answer);
       return;
     }
     timers.current.push(
       setTimeout(() => {
-        api.openDownloadPage(installer).catch((err) => console.error('Could not open the installer address:', err));
+        api.openDownloadPage(installer).then(
+          (failure) => mounted.current && tellShellAnswer(failure),
+          (err) => console.error('Could not open the installer address:', err),
+        );
       }, INSTALLER_DELAY_MS),
       setTimeout(() => setIsDownloading(false), OPENING_MS),
     );

@@ -199,13 +199,29 @@ describe('SmartCategorizationPanel', () => {
     expect(screen.getByRole('button', { name: 'Scan New' })).toHaveProperty('disabled', false);
   });
 
-  it('a Tag All whose request fails keeps the rows it did not tag', async () => {
+  // Each case: the apply answers before the bridge fails, the rows left, the result card's lines.
+  it.each([
+    ['after one file was tagged', [{ success: true, tags: ['Docs'] }], ['one.zip', 'Projects'], ['1 files tagged with 1 tags!', 'Tagging stopped with 2 files left: bridge closed']],
+    [
+      'after one tagged and one refused',
+      [{ success: true, tags: ['Docs', 'Work'] }, { success: false, error: 'Failed to apply any tags' }],
+      ['one.zip', 'Projects'],
+      ['1 files tagged with 2 tags!', '1 files could not be tagged', 'Tagging stopped with 1 files left: bridge closed'],
+    ],
+    ['at the first file: no result', [], ['two.pdf', 'one.zip', 'Projects'], null],
+  ] as const)('a Tag All whose request fails %s keeps the rows it did not tag', async (_label, before, left, texts) => {
     await mountAndScan();
-    api.categorizationApprove.mockResolvedValueOnce({ success: true, tags: ['Docs'] }).mockRejectedValueOnce(new Error('bridge closed'));
+    for (const answer of before) api.categorizationApprove.mockResolvedValueOnce(answer);
+    api.categorizationApprove.mockRejectedValueOnce(new Error('bridge closed'));
     click(/^Tag All/);
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Approve all failed:', expect.any(Error)));
-    expect(rowNames()).toEqual(['one.zip', 'Projects']);
-    expect(screen.getByRole('button', { name: 'Tag All (2)' })).toHaveProperty('disabled', false);
+    expect(rowNames()).toEqual(left);
+    expect(screen.getByRole('button', { name: `Tag All (${left.length})` })).toHaveProperty('disabled', false);
+    if (texts === null) expect(screen.queryByRole('status')).toBeNull();
+    else {
+      const card = screen.getByRole('status');
+      for (const text of texts) expect(card.textContent).toContain(text);
+    }
   });
 
   it("choosing another folder clears the previous folder's rows, and a scan still running for it is dropped", async () => {

@@ -34,6 +34,11 @@ interface SelectedFolder {
 
 type TabId = 'organize' | 'rules';
 
+/** What a "Tag All" did; `stopped` when the bridge failed before it reached every row. */
+interface TagAllOutcome extends ApplyAllResult {
+  stopped?: { left: number; error: string };
+}
+
 const tagHex = (t: MatchedTag) => t.colorHex || FINDER_COLORS[t.tagColor] || FALLBACK_HEX;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
@@ -51,7 +56,7 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const applyingRef = useRef(false);
   // The counts of the last "Tag All", shown even when nothing could be tagged.
-  const [tagAllResult, setTagAllResult] = useState<ApplyAllResult | null>(null);
+  const [tagAllResult, setTagAllResult] = useState<TagAllOutcome | null>(null);
   // Bumped by every scan and folder change: a scan answer for an earlier one is dropped.
   const scanTurn = useRef(0);
   const [taggedCount, setTaggedCount] = useState(0);
@@ -156,9 +161,8 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
     applyingRef.current = true;
     const batch = rows;
     const tagged = new Set<string>();
-    const result: ApplyAllResult = { success: 0, failed: 0, totalTags: 0 };
+    const result: TagAllOutcome = { success: 0, failed: 0, totalTags: 0 };
     setProgress({ done: 0, total: batch.length });
-    let broken = false;
     try {
       for (const [i, row] of batch.entries()) {
         const r = await window.api.categorizationApprove(row.id);
@@ -170,16 +174,16 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
         setProgress({ done: i + 1, total: batch.length });
       }
     } catch (err) {
-      // The bridge failed: the rows not tagged stay for another try.
-      broken = true;
+      // The bridge failed: the rows not tagged stay for another try, under what was done.
+      result.stopped = { left: batch.length - result.success - result.failed, error: err instanceof Error ? err.message : String(err) };
       console.error('Approve all failed:', err);
     } finally {
       applyingRef.current = false;
       setProgress(null);
     }
-    if (broken) {
+    if (result.stopped) {
       setRows((list) => list.filter((s) => !tagged.has(s.id)));
-      if (!result.success) return;
+      if (!result.success && !result.failed) return;
     } else setRows([]);
     setTaggedCount(result.success);
     setTagsApplied(result.totalTags || result.success);
@@ -314,6 +318,20 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                 )}
               </section>
 
+              {(taggedCount > 0 || tagAllResult) && (rows.length === 0 || tagAllResult?.stopped) && (
+                <section className="scp-card scp-done" role="status">
+                  <Tag size={28} className={taggedCount > 0 ? 'scp-success' : 'scp-muted'} />
+                  <div className="scp-done-text">{taggedCount > 0 ? `${taggedCount} files tagged with ${tagsApplied} tags!` : 'No files tagged'}</div>
+                  {tagAllResult && tagAllResult.failed > 0 && <div className="scp-failed">{tagAllResult.failed} files could not be tagged</div>}
+                  {tagAllResult?.stopped && (
+                    <div className="scp-failed">
+                      Tagging stopped with {tagAllResult.stopped.left} files left: {tagAllResult.stopped.error}
+                    </div>
+                  )}
+                  {taggedCount > 0 && <div className="scp-small">Find them in Finder → View → Group By → Tags</div>}
+                </section>
+              )}
+
               {rows.length > 0 && (
                 <section className="scp-card">
                   <div className="scp-results-head">
@@ -375,15 +393,6 @@ export function SmartCategorizationPanel(_props: { feature?: unknown }) {
                       </li>
                     ))}
                   </ul>
-                </section>
-              )}
-
-              {(taggedCount > 0 || tagAllResult) && rows.length === 0 && (
-                <section className="scp-card scp-done" role="status">
-                  <Tag size={28} className={taggedCount > 0 ? 'scp-success' : 'scp-muted'} />
-                  <div className="scp-done-text">{taggedCount > 0 ? `${taggedCount} files tagged with ${tagsApplied} tags!` : 'No files tagged'}</div>
-                  {tagAllResult && tagAllResult.failed > 0 && <div className="scp-failed">{tagAllResult.failed} files could not be tagged</div>}
-                  {taggedCount > 0 && <div className="scp-small">Find them in Finder → View → Group By → Tags</div>}
                 </section>
               )}
 
